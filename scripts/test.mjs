@@ -1,0 +1,21 @@
+// Every check, in order: type-check, lint, node tests, browser tests, journeys.
+import { spawnSync } from 'node:child_process';
+import { findChromium } from './chromium.mjs';
+
+const env = { ...process.env, CHROMIUM_PATH: findChromium() };
+const steps = [
+  ['type-check', 'npx', ['tsc', '-p', 'tsconfig.json', '--noEmit']],
+  ['lint', 'npx', ['eslint', '--max-warnings', '0', '.']],
+  ['node tests', 'npx', ['vitest', 'run', '--project', 'node']],
+  ['browser tests', 'npx', ['vitest', 'run', '--project', 'browser']],
+  ['journeys', 'npx', ['playwright', 'test']],
+];
+for (const [label, command, args] of steps) {
+  console.info(`\n── ${label} ──`);
+  const run = spawnSync(command, args, { stdio: 'inherit', env });
+  if (run.status !== 0) {
+    console.error(`\n${label} failed.`);
+    process.exit(run.status ?? 1);
+  }
+}
+console.info('\nAll checks passed.');

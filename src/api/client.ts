@@ -1,0 +1,207 @@
+// The one conversation with the Zentiro Cloud: URL building, headers, session cookies, CSRF,
+// the JSON envelope and the translation of every failure into ApiError.
+import { currentPlatform } from '../platform/registry';
+import { HttpFailure, type HttpLimits, type HttpTransport } from '../platform/http/types';
+import {
+  ApiError,
+  handshakeFailed,
+  sessionEnded,
+  socketFailed,
+  timedOut,
+} from './errors';
+import { isObject, textForm, type JsonObject, type JsonValue } from './json';
+import { decodeAccount, type OperatorAccount } from './account';
+import type { SessionCredentials } from '../session/credentials';
+
+export type Method = 'GET' | 'POST' | 'PATCH' | 'PUT';
+export type Query = Readonly<Record<string, string>>;
+
+export const STANDARD_LIMITS: HttpLimits = { connectMs: 10_000, openMs: 15_000, headMs: 20_000 };
+
+export interface ApiClientOptions {
+  readonly transport?: HttpTransport;
+  readonly limits?: Partial<HttpLimits>;
+}
+
+const utf8 = new TextEncoder();
+
+export class ApiClient {
+  readonly server: string;
+  private session: string | undefined;
+  private csrf: string | undefined;
+  private readonly transport: HttpTransport;
+  private readonly limits: HttpLimits;
+  private readonly closing = new AbortController();
+
+  constructor(
+    server: string,
+    credentials: SessionCredentials | undefined,
+    private readonly onUnauthenticated: (() => void) | undefined,
+    options: ApiClientOptions = {},
+  ) {
+    this.server = server;
+    this.session = credentials?.session;
+    this.csrf = credentials?.csrf;
+    this.transport = options.transport ?? currentPlatform().http;
+    this.limits = { ...STANDARD_LIMITS, ...options.limits };
+  }
+
+  credentials(): SessionCredentials | undefined {
+    if (this.session === undefined) return undefined;
+    return { session: this.session, csrf: this.csrf ?? '' };
+  }
+
+  /** Requests still in flight fail; a closed client is not used again. */
+  close(): void {
+    this.closing.abort();
+  }
+
+  url(path: string, query?: Query): string {
+    const base = this.server.endsWith('/') ? this.server.slice(0, -1) : this.server;
+    const url = new URL(base);
+    if (!url.host) throw new TypeError('The server address needs a host');
+    // "http://h" and "http://h/" both parse to the path "/": only a path that was really written counts.
+    const written = base.split(/[?#]/, 1)[0] ?? '';
+    const own = url.pathname === '/' && !written.endsWith('/') ? '' : url.pathname;
+    // Assigning the pathname percent-encodes what a path cannot hold and keeps "/" as separator.
+    url.pathname = `${own}/api/v1${path}`;
+    const entries = query ? Object.entries(query) : [];
+    url.search = entries.length > 0 ? new URLSearchParams(entries).toString() : '';
+    return url.toString();
+  }
+
+  async request(method: Method, path: string, query?: Query, body?: JsonObject): Promise<JsonObject> {
+    const url = this.url(path, query);
+    const headers: [string, string][] = [
+      ['accept', 'application/json'],
+      ['user-agent', 'KeltoOperator/0.1'],
+    ];
+    if (this.session !== undefined) {
+      const csrfPart = this.csrf !== undefined ? `; kelto_csrf=${this.csrf}` : '';
+      headers.push(['cookie', `kelto_session=${this.session}${csrfPart}`]);
+    }
+    if (method !== 'GET' && this.csrf !== undefined) headers.push(['x-kelto-csrf', this.csrf]);
+    let payload: Uint8Array | undefined;
+    if (body !== undefined || method !== 'GET') {
+      headers.push(['content-type', 'application/json; charset=utf-8']);
+      payload = utf8.encode(JSON.stringify(body ?? {}));
+    }
+
+    let response;
+    try {
+      response = await this.transport.exchange({
+        method,
+        url,
+        headers,
+        body: payload,
+        limits: this.limits,
+        signal: this.closing.signal,
+      });
+    } catch (error) {
+      throw translateFailure(error);
+    }
+
+    for (const [name, value] of response.headers) {
+      if (name.toLowerCase() === 'set-cookie') this.takeCookie(value);
+    }
+    const decoded = decodeBody(response.body);
+    if (response.status >= 200 && response.status <= 299) return decoded;
+    if (response.status === 401 && path !== '/auth/login') {
+      this.session = undefined;
+      this.onUnauthenticated?.();
+      throw sessionEnded;
+    }
+    throw errorFromBody(response.status, decoded);
+  }
+
+  async login(email: string, password: string): Promise<OperatorAccount> {
+    return decodeAccount(await this.request('POST', '/auth/login', undefined, { email: email.trim(), password }));
+  }
+
+  async me(): Promise<OperatorAccount> {
+    return decodeAccount(await this.request('GET', '/auth/me'));
+  }
+
+  async forgotPassword(email: string): Promise<void> {
+    await this.request('POST', '/auth/forgot-password', undefined, { email: email.trim() });
+  }
+
+  async logout(): Promise<void> {
+    try {
+      await this.request('POST', '/auth/logout');
+    } catch (error) {
+      if (!(error instanceof ApiError)) throw error;
+    }
+    this.session = undefined;
+    this.csrf = undefined;
+  }
+
+  private takeCookie(header: string): void {
+    const { name, value } = parseSetCookie(header);
+    if (name === 'kelto_session') this.session = value === '' ? undefined : value;
+    else if (name === 'kelto_csrf') this.csrf = value === '' ? undefined : value;
+  }
+}
+
+/**
+ * One identifier as one path segment: "/", "?" and the like are encoded, and the dot segments
+ * (which every URL parser resolves, encoded or not) are refused.
+ */
+export function segment(id: string): string {
+  if (id === '.' || id === '..') throw new TypeError('An identifier cannot be a dot segment');
+  return encodeURIComponent(id);
+}
+
+/** Name and value of one set-cookie header; attributes are ignored. Throws on a malformed header. */
+export function parseSetCookie(header: string): { name: string; value: string } {
+  const pair = header.split(';', 1)[0] ?? '';
+  const eq = pair.indexOf('=');
+  if (eq < 1) throw new TypeError('Malformed set-cookie header');
+  const name = pair.slice(0, eq).trim();
+  let value = pair.slice(eq + 1).trim();
+  if (value.length >= 2 && value.startsWith('"') && value.endsWith('"')) value = value.slice(1, -1);
+  if (!/^[!#$%&'*+\-.^_`|~0-9A-Za-z]+$/.test(name) || /[\s",;\\]/.test(value)) {
+    throw new TypeError('Malformed set-cookie header');
+  }
+  return { name, value };
+}
+
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+
+function decodeBody(bytes: Uint8Array): JsonObject {
+  // Invalid UTF-8 throws a TypeError here on purpose: it is not an ApiError.
+  const textBody = strictUtf8.decode(bytes);
+  if (textBody.trim() === '') return {};
+  let value: JsonValue;
+  try {
+    value = JSON.parse(textBody) as JsonValue;
+  } catch {
+    return {};
+  }
+  return isObject(value) ? value : { data: value };
+}
+
+function errorFromBody(status: number, body: JsonObject): ApiError {
+  const present = (key: string) => body[key] !== undefined && body[key] !== null;
+  const code = present('code') ? textForm(body.code) : 'error';
+  const message = present('detail')
+    ? textForm(body.detail)
+    : present('title')
+      ? textForm(body.title)
+      : `Request failed (${status})`;
+  return new ApiError(status, code, message);
+}
+
+function translateFailure(error: unknown): unknown {
+  if (!(error instanceof HttpFailure)) return error;
+  switch (error.kind) {
+    case 'socket':
+      return socketFailed(error.message);
+    case 'timeout':
+      return timedOut;
+    case 'tls':
+      return handshakeFailed;
+    default:
+      return error;
+  }
+}

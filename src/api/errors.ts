@@ -1,0 +1,46 @@
+// Every failure the operator should read is an ApiError; callers tell them apart by `code` only.
+
+export class ApiError extends Error {
+  override readonly name: string = 'ApiError';
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export const SESSION_ENDED_MESSAGE = 'Your session has ended. Please sign in again.';
+
+export class SessionEndedError extends ApiError {
+  override readonly name = 'SessionEndedError';
+  constructor() {
+    super(401, 'unauthenticated', SESSION_ENDED_MESSAGE);
+  }
+}
+
+export class UnreachableError extends ApiError {
+  override readonly name = 'UnreachableError';
+  constructor(message: string) {
+    super(0, 'unreachable', message);
+  }
+}
+
+const UNREACHABLE_PREFIX = 'Could not reach Zentiro Cloud. ';
+
+export const sessionEnded: ApiError = new SessionEndedError();
+export const timedOut: ApiError = new UnreachableError(`${UNREACHABLE_PREFIX}The request timed out.`);
+export const handshakeFailed: ApiError = new UnreachableError(`${UNREACHABLE_PREFIX}The secure connection failed.`);
+export const socketFailed = (platformMessage: string): ApiError =>
+  new UnreachableError(UNREACHABLE_PREFIX + platformMessage);
+
+/** Raised when a cloud answer does not have the shape a record needs. Not an ApiError. */
+export class DecodeError extends Error {
+  override readonly name = 'DecodeError';
+}
+
+/** The text screens show for a failure: the ApiError's own message, otherwise a fixed text. */
+export function failureMessage(error: unknown, otherwise = 'Something went wrong'): string {
+  return error instanceof ApiError ? error.message : otherwise;
+}

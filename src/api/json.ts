@@ -1,0 +1,108 @@
+// JSON values as the cloud sends them, and the lenient value kinds every record is decoded with:
+// a wrong-typed or missing field takes its default; only identifiers and structure can fail a load.
+import { DecodeError } from './errors';
+
+export type JsonValue = null | boolean | number | string | JsonValue[] | JsonObject;
+export interface JsonObject {
+  [key: string]: JsonValue;
+}
+
+/** Epoch milliseconds. Records hold instants as plain numbers so they stay immutable values. */
+export type Instant = number;
+
+export function isObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A string unchanged, a number in decimal, true/false, null as "null"; other values as JSON text. */
+export function textForm(value: JsonValue | undefined): string {
+  if (value === undefined) return '';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean' || value === null) return String(value);
+  return JSON.stringify(value);
+}
+
+export function requiredText(source: JsonObject, key: string): string {
+  const value = source[key];
+  if (typeof value !== 'string') throw new DecodeError(`"${key}" must be a string`);
+  return value;
+}
+
+export function text(source: JsonObject, key: string): string | undefined;
+export function text(source: JsonObject, key: string, fallback: string): string;
+export function text(source: JsonObject, key: string, fallback?: string): string | undefined {
+  const value = source[key];
+  return typeof value === 'string' ? value : fallback;
+}
+
+/** A JSON integer; a number with a fraction is truncated toward zero. */
+export function count(source: JsonObject, key: string, fallback: number): number {
+  const value = source[key];
+  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) + 0 : fallback;
+}
+
+const WHOLE_NUMBER = /^\s*[+-]?\d+\s*$/;
+
+/** Like a count, but a string holding a whole decimal number is parsed too; otherwise absent. */
+export function amount(source: JsonObject, key: string): number | undefined {
+  const value = source[key];
+  if (typeof value === 'number' && Number.isFinite(value)) return Math.trunc(value) + 0;
+  if (typeof value === 'string' && WHOLE_NUMBER.test(value)) return Number.parseInt(value.trim(), 10) + 0;
+  return undefined;
+}
+
+/** Absent or null gives an empty object; any other non-object fails the load. */
+export function object(source: JsonObject, key: string): JsonObject {
+  const value = source[key];
+  if (value === undefined || value === null) return {};
+  if (!isObject(value)) throw new DecodeError(`"${key}" must be an object`);
+  return value;
+}
+
+/** The member when it is an object, else absent (for members that are only used when they are objects). */
+export function optionalObject(source: JsonObject, key: string): JsonObject | undefined {
+  const value = source[key];
+  return isObject(value) ? value : undefined;
+}
+
+const ISO_8601 =
+  /^(\d{4})-(\d{2})-(\d{2})(?:[Tt ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?)?\s*(Z|z|[+-]\d{2}(?::?\d{2})?)?$/;
+
+/** Parses an ISO 8601 date-time; a text without offset is local time. Absent when it does not parse. */
+export function parseInstant(raw: string): Instant | undefined {
+  const m = ISO_8601.exec(raw.trim());
+  if (!m) return undefined;
+  const [, y, mo, d, h = '0', mi = '0', s = '0', frac = '', zone] = m;
+  const ms = Number((frac + '000').slice(0, 3));
+  const parts = [Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s), ms] as const;
+  if (parts[1] > 11 || parts[2] < 1 || parts[2] > 31 || parts[3] > 24 || parts[4] > 59 || parts[5] > 60) return undefined;
+  if (zone === undefined) return new Date(...parts).getTime();
+  let offsetMinutes = 0;
+  if (zone !== 'Z' && zone !== 'z') {
+    const sign = zone.startsWith('-') ? -1 : 1;
+    const digits = zone.slice(1).replace(':', '');
+    offsetMinutes = sign * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || '0'));
+  }
+  return Date.UTC(...parts) - offsetMinutes * 60_000;
+}
+
+/** The value's text form parsed as an ISO 8601 instant; absent for absent, null or unparseable. */
+export function time(source: JsonObject, key: string): Instant | undefined {
+  const value = source[key];
+  if (value === undefined || value === null) return undefined;
+  return parseInstant(textForm(value));
+}
+
+/**
+ * The array under `key` (by default "data"), each element decoded: absent or null is empty,
+ * a non-array or a non-object element fails the load.
+ */
+export function list<T>(source: JsonObject, decode: (element: JsonObject) => T, key = 'data'): T[] {
+  const value = source[key];
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value)) throw new DecodeError(`"${key}" must be an array`);
+  return value.map((element) => {
+    if (!isObject(element)) throw new DecodeError(`every element of "${key}" must be an object`);
+    return decode(element);
+  });
+}

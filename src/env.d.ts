@@ -1,0 +1,7 @@
+/// <reference types="vite/client" />
+declare const __KELTO_DEFAULT_SERVER__: string;
+
+declare module '*.svg?raw' {
+  const markup: string;
+  export default markup;
+}

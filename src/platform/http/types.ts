@@ -1,0 +1,62 @@
+// One HTTP exchange, as every platform can perform it. Headers are lists so that
+// repeated headers (several set-cookie) survive as separate entries.
+
+export type HeaderList = ReadonlyArray<readonly [name: string, value: string]>;
+
+export interface HttpLimits {
+  /** Time for the TCP connection itself. */
+  readonly connectMs: number;
+  /** Time for opening: name lookup, connection and TLS handshake. */
+  readonly openMs: number;
+  /** Time from the request being sent to the response head arriving. */
+  readonly headMs: number;
+}
+
+export interface HttpRequest {
+  readonly method: string;
+  /** Absolute URL. */
+  readonly url: string;
+  readonly headers: HeaderList;
+  readonly body?: Uint8Array;
+  readonly limits: HttpLimits;
+  /** Aborting fails the exchange (the client uses it to close at once). */
+  readonly signal?: AbortSignal;
+}
+
+export interface HttpResponse {
+  readonly status: number;
+  readonly headers: HeaderList;
+  readonly body: Uint8Array;
+}
+
+/**
+ * socket: lookup, refused, reset, connection time-out (message is the platform's own);
+ * timeout: the open or head limit passed; tls: the handshake failed;
+ * protocol: the answer is not well-formed HTTP (closed before the full head, bad head);
+ * aborted: the exchange was cancelled by its caller.
+ */
+export type HttpFailureKind = 'socket' | 'timeout' | 'tls' | 'protocol' | 'aborted';
+
+export class HttpFailure extends Error {
+  override readonly name = 'HttpFailure';
+  constructor(
+    readonly kind: HttpFailureKind,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** A streamed response: the body arrives chunk by chunk; `cancel` drops the connection. */
+export interface HttpStreamResponse {
+  readonly status: number;
+  readonly headers: HeaderList;
+  readonly chunks: AsyncIterable<Uint8Array>;
+  cancel(): void;
+}
+
+export interface HttpTransport {
+  exchange(request: HttpRequest): Promise<HttpResponse>;
+  /** Streaming form, for downloads. Optional: not every platform streams. */
+  stream?(request: HttpRequest): Promise<HttpStreamResponse>;
+}

@@ -1,0 +1,25 @@
+// The composition root (main.tsx, or a test) installs the adapters of the platform it runs on;
+// the layers above reach capabilities only through here, never by testing the platform.
+import type { HttpTransport } from './http/types';
+import type { KeyValueStore } from './storage/types';
+import type { Haptics } from './haptics/types';
+
+export interface Platform {
+  readonly http: HttpTransport;
+  /** Encrypted at rest, private to the app. */
+  readonly protectedStore: KeyValueStore;
+  /** Plain preferences. */
+  readonly plainStore: KeyValueStore;
+  readonly haptics: Haptics;
+}
+
+let installed: Platform | undefined;
+
+export function installPlatform(platform: Platform): void {
+  installed = platform;
+}
+
+export function currentPlatform(): Platform {
+  if (!installed) throw new Error('No platform adapters installed');
+  return installed;
+}

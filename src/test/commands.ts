@@ -1,0 +1,38 @@
+// Node-side commands that browser tests call: each test file starts a cloud of its own,
+// so files running side by side never see each other's changes.
+import type { BrowserCommand } from 'vitest/node';
+import { relayToken } from '../../devhost/relay-plugin';
+import { startCloud, type RunningCloud } from '../../cloud/server';
+
+const running = new Map<string, RunningCloud>();
+
+const startTestCloud: BrowserCommand<[fixture?: string]> = async (_ctx, fixture) => {
+  const cloud = await startCloud({ host: '127.0.0.1', port: 0, control: true, fixture, quiet: true });
+  running.set(cloud.url, cloud);
+  return { url: cloud.url, httpsUrl: cloud.httpsUrl, password: cloud.demoPassword };
+};
+
+const stopTestCloud: BrowserCommand<[url: string]> = async (_ctx, url) => {
+  await running.get(url)?.close();
+  running.delete(url);
+};
+
+const cloudControl: BrowserCommand<[url: string, method: string, path: string, body?: unknown]> = async (
+  _ctx,
+  url,
+  method,
+  path,
+  body,
+) => {
+  const response = await fetch(new URL(path, url), {
+    method,
+    headers: body === undefined ? {} : { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await response.text();
+  return { status: response.status, body: text ? (JSON.parse(text) as unknown) : null };
+};
+
+const getRelayToken: BrowserCommand<[]> = () => relayToken;
+
+export const cloudCommands = { startTestCloud, stopTestCloud, cloudControl, getRelayToken };

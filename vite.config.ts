@@ -1,0 +1,31 @@
+import { defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+import { relayPlugin } from './devhost/relay-plugin';
+
+const cloudPort = process.env.CLOUD_PORT ?? '8787';
+
+// Ionic's package declares no sideEffects: without this rule every ion-* component is bundled.
+const ionicComponent = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]*\.js$/;
+
+export default defineConfig(({ command, mode }) => ({
+  plugins: [react(), ...(command === 'serve' ? [relayPlugin()] : [])],
+  define: {
+    // The built-in default server URL is a build setting: the local cloud unless a release says otherwise.
+    __KELTO_DEFAULT_SERVER__: JSON.stringify(
+      process.env.KELTO_DEFAULT_SERVER ??
+        (mode === 'production' && process.env.KELTO_RELEASE === '1'
+          ? 'https://cloud.zentiro.example'
+          : `http://127.0.0.1:${cloudPort}`),
+    ),
+  },
+  server: { host: '127.0.0.1', port: Number(process.env.APP_PORT ?? 5173), strictPort: true },
+  preview: { host: '127.0.0.1' },
+  build: {
+    target: 'es2022',
+    rolldownOptions: {
+      treeshake: {
+        moduleSideEffects: (id: string) => !ionicComponent.test(id),
+      },
+    },
+  },
+}));
