@@ -1,0 +1,292 @@
+// The HTTP port on node:http / node:https, with explicit timers for each phase of opening.
+// Each exchange uses a connection of its own, so the connect and handshake events always fire
+// and the timers always mean what they say.
+import http from 'node:http';
+import https from 'node:https';
+import net from 'node:net';
+import type { TLSSocket } from 'node:tls';
+import {
+  HttpFailure,
+  type HeaderList,
+  type HttpRequest,
+  type HttpResponse,
+  type HttpStreamResponse,
+  type HttpTransport,
+} from './types';
+
+export interface NodeHttpOptions {
+  /** Extra trust anchors (tests with a CA of their own); the system's are used otherwise. */
+  readonly ca?: string | Buffer;
+}
+
+const ABORTED_MESSAGE = 'The request was cancelled';
+
+// Codes of the certificate checks (OpenSSL's X509 verify results) and of Node's own TLS errors.
+const CERTIFICATE_CODES = new Set([
+  'UNABLE_TO_GET_ISSUER_CERT',
+  'UNABLE_TO_GET_CRL',
+  'UNABLE_TO_DECRYPT_CERT_SIGNATURE',
+  'UNABLE_TO_DECRYPT_CRL_SIGNATURE',
+  'UNABLE_TO_DECODE_ISSUER_PUBLIC_KEY',
+  'CERT_SIGNATURE_FAILURE',
+  'CRL_SIGNATURE_FAILURE',
+  'CERT_NOT_YET_VALID',
+  'CERT_HAS_EXPIRED',
+  'CRL_NOT_YET_VALID',
+  'CRL_HAS_EXPIRED',
+  'DEPTH_ZERO_SELF_SIGNED_CERT',
+  'SELF_SIGNED_CERT_IN_CHAIN',
+  'UNABLE_TO_GET_ISSUER_CERT_LOCALLY',
+  'UNABLE_TO_VERIFY_LEAF_SIGNATURE',
+  'CERT_CHAIN_TOO_LONG',
+  'CERT_REVOKED',
+  'INVALID_CA',
+  'PATH_LENGTH_EXCEEDED',
+  'INVALID_PURPOSE',
+  'CERT_UNTRUSTED',
+  'CERT_REJECTED',
+  'HOSTNAME_MISMATCH',
+  'EPROTO',
+]);
+
+interface Progress {
+  /** The TCP connection is up. */
+  connected: boolean;
+  /** Opening is complete (the TLS handshake too, for https). */
+  opened: boolean;
+  /** The response head has arrived. */
+  headed: boolean;
+  tls: boolean;
+}
+
+function codeOf(error: unknown): string {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' ? code : '';
+}
+
+function classify(error: unknown, progress: Progress): HttpFailure | unknown {
+  if (error instanceof HttpFailure) return error;
+  if (!(error instanceof Error)) return error;
+  const code = codeOf(error);
+  if (code.startsWith('HPE_')) return new HttpFailure('protocol', error.message);
+  if (
+    CERTIFICATE_CODES.has(code) ||
+    code.startsWith('ERR_TLS_') ||
+    code.startsWith('ERR_SSL_') ||
+    (progress.tls && progress.connected && !progress.opened)
+  ) {
+    return new HttpFailure('tls', error.message);
+  }
+  // Node's word for a connection that ended before any response head: not a well-formed answer.
+  if (!progress.headed && progress.connected && error.message === 'socket hang up') {
+    return new HttpFailure('protocol', 'The connection closed before the response head');
+  }
+  // errno-style codes (ECONNREFUSED, ECONNRESET, ENOTFOUND, EAI_AGAIN…), not Node's ERR_*.
+  if (/^E[A-Z0-9_]+$/.test(code) && !code.startsWith('ERR_')) return new HttpFailure('socket', error.message);
+  return error;
+}
+
+function toHeaderList(raw: readonly string[]): HeaderList {
+  const list: [string, string][] = [];
+  for (let i = 0; i + 1 < raw.length; i += 2) list.push([raw[i]!.toLowerCase(), raw[i + 1]!]);
+  return list;
+}
+
+function toOutgoing(headers: HeaderList): Record<string, string | string[]> {
+  const out: Record<string, string | string[]> = {};
+  for (const [name, value] of headers) {
+    const key = name.toLowerCase();
+    const seen = out[key];
+    if (seen === undefined) out[key] = value;
+    else out[key] = Array.isArray(seen) ? [...seen, value] : [seen, value];
+  }
+  return out;
+}
+
+interface Opened {
+  readonly request: http.ClientRequest;
+  readonly response: http.IncomingMessage;
+  readonly progress: Progress;
+  /** Turns a failure during the body into an HttpFailure, as during opening. */
+  readonly classify: (error: unknown) => unknown;
+  /** Drops the abort listener once the exchange is over. */
+  readonly settle: () => void;
+}
+
+function open(request: HttpRequest, options: NodeHttpOptions): Promise<Opened> {
+  const url = new URL(request.url);
+  const secure = url.protocol === 'https:';
+  if (!secure && url.protocol !== 'http:') {
+    return Promise.reject(new TypeError(`Unsupported URL scheme: ${url.protocol}`));
+  }
+  const { signal, limits } = request;
+  if (signal?.aborted) return Promise.reject(new HttpFailure('aborted', ABORTED_MESSAGE));
+
+  return new Promise<Opened>((resolve, reject) => {
+    const progress: Progress = { connected: false, opened: false, headed: false, tls: secure };
+    const timers = new Set<NodeJS.Timeout>();
+    let done = false;
+    let finished = false;
+
+    const body = request.body;
+    const headers = toOutgoing(request.headers);
+    if (body !== undefined) headers['content-length'] = String(body.byteLength);
+    const requestOptions: https.RequestOptions = { method: request.method, headers, agent: false };
+    if (secure && options.ca !== undefined) requestOptions.ca = options.ca;
+    const req = (secure ? https : http).request(url, requestOptions);
+
+    const clearTimers = () => {
+      for (const timer of timers) clearTimeout(timer);
+      timers.clear();
+    };
+    const startTimer = (ms: number, onFire: () => HttpFailure): NodeJS.Timeout => {
+      const timer = setTimeout(() => fail(onFire()), ms);
+      timers.add(timer);
+      return timer;
+    };
+    const stopTimer = (timer: NodeJS.Timeout | undefined) => {
+      if (timer === undefined) return;
+      clearTimeout(timer);
+      timers.delete(timer);
+    };
+    const onAbort = () => fail(new HttpFailure('aborted', ABORTED_MESSAGE));
+    const settle = () => signal?.removeEventListener('abort', onAbort);
+
+    function fail(error: unknown): void {
+      if (done) return;
+      done = true;
+      clearTimers();
+      settle();
+      req.destroy();
+      reject(classify(error, progress));
+    }
+
+    signal?.addEventListener('abort', onAbort, { once: true });
+
+    const openTimer = startTimer(limits.openMs, () => new HttpFailure('timeout', 'Opening the connection timed out'));
+    let connectTimer: NodeJS.Timeout | undefined;
+    let headTimer: NodeJS.Timeout | undefined;
+    const port = url.port || (secure ? '443' : '80');
+    const startConnectTimer = () => {
+      stopTimer(connectTimer);
+      connectTimer = startTimer(limits.connectMs, () => {
+        // The wording Node uses for its own connect time-out.
+        return new HttpFailure('socket', `connect ETIMEDOUT ${url.hostname}:${port}`);
+      });
+    };
+    const startHeadTimer = () => {
+      if (!finished || !progress.opened || headTimer !== undefined || done) return;
+      headTimer = startTimer(limits.headMs, () => new HttpFailure('timeout', 'The response head did not arrive in time'));
+    };
+    const markOpened = () => {
+      progress.opened = true;
+      stopTimer(openTimer);
+      startHeadTimer();
+    };
+
+    req.on('socket', (socket: net.Socket) => {
+      // A name must be looked up first; the connection's own clock starts after that.
+      if (net.isIP(url.hostname.replace(/^\[|\]$/g, '')) !== 0) startConnectTimer();
+      else socket.once('lookup', startConnectTimer);
+      socket.once('connect', () => {
+        progress.connected = true;
+        stopTimer(connectTimer);
+        if (!secure) markOpened();
+      });
+      if (secure) (socket as TLSSocket).once('secureConnect', markOpened);
+    });
+    req.on('finish', () => {
+      finished = true;
+      startHeadTimer();
+    });
+    req.on('error', fail);
+    req.on('response', (response) => {
+      if (done) {
+        response.destroy();
+        return;
+      }
+      done = true;
+      progress.headed = true;
+      clearTimers();
+      resolve({
+        request: req,
+        response,
+        progress,
+        classify: (error) => classify(error, progress),
+        settle,
+      });
+    });
+
+    req.end(body === undefined ? undefined : Buffer.from(body.buffer, body.byteOffset, body.byteLength));
+  });
+}
+
+/**
+ * The body as an async iterable, failures mapped to HttpFailure. A connection that ends before
+ * the announced body is complete is a reset as far as the caller can tell.
+ */
+async function* bodyChunks(opened: Opened, signal: AbortSignal | undefined): AsyncGenerator<Uint8Array> {
+  const { response, request } = opened;
+  const onAbort = () => response.destroy(new HttpFailure('aborted', ABORTED_MESSAGE));
+  signal?.addEventListener('abort', onAbort, { once: true });
+  // Socket errors after the head reach the request, not the response: forward them.
+  const forward = (error: Error) => response.destroy(error);
+  request.on('error', forward);
+  try {
+    for await (const chunk of response) yield new Uint8Array(chunk as Buffer);
+    if (!response.complete) throw new HttpFailure('socket', 'The connection closed before the body was complete');
+  } catch (error) {
+    if (signal?.aborted) throw new HttpFailure('aborted', ABORTED_MESSAGE);
+    throw opened.classify(error);
+  } finally {
+    signal?.removeEventListener('abort', onAbort);
+    request.off('error', forward);
+    opened.settle();
+    request.destroy();
+  }
+}
+
+function concat(chunks: Uint8Array[], total: number): Uint8Array {
+  const out = new Uint8Array(total);
+  let at = 0;
+  for (const chunk of chunks) {
+    out.set(chunk, at);
+    at += chunk.byteLength;
+  }
+  return out;
+}
+
+export function createNodeHttpTransport(options: NodeHttpOptions = {}): HttpTransport {
+  return {
+    async exchange(request: HttpRequest): Promise<HttpResponse> {
+      const opened = await open(request, options);
+      const chunks: Uint8Array[] = [];
+      let total = 0;
+      for await (const chunk of bodyChunks(opened, request.signal)) {
+        chunks.push(chunk);
+        total += chunk.byteLength;
+      }
+      return {
+        status: opened.response.statusCode ?? 0,
+        headers: toHeaderList(opened.response.rawHeaders),
+        body: concat(chunks, total),
+      };
+    },
+
+    async stream(request: HttpRequest): Promise<HttpStreamResponse> {
+      const opened = await open(request, options);
+      return {
+        status: opened.response.statusCode ?? 0,
+        headers: toHeaderList(opened.response.rawHeaders),
+        chunks: bodyChunks(opened, request.signal),
+        cancel() {
+          opened.settle();
+          opened.response.destroy(new HttpFailure('aborted', ABORTED_MESSAGE));
+          opened.request.destroy();
+        },
+      };
+    },
+  };
+}
+
+export const nodeHttpTransport: HttpTransport = createNodeHttpTransport();
