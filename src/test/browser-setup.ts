@@ -1,0 +1,31 @@
+// Every browser test runs in Chromium with the app's styles and theme, talking HTTP through the
+// dev host's relay (the same path the app takes in a browser) and keeping its stores in memory.
+import { commands } from 'vitest/browser';
+import { setupUi } from '../ui/ionic';
+import { installPlatform } from '../platform/registry';
+import { relayTransport } from '../platform/http/web';
+import { MemoryStore } from '../platform/storage/node';
+import { CountingHaptics } from '../platform/haptics/node';
+
+declare module 'vitest/browser' {
+  interface BrowserCommands {
+    startTestCloud(fixture?: string): Promise<{ url: string; httpsUrl?: string; password: string }>;
+    stopTestCloud(url: string): Promise<void>;
+    cloudControl(url: string, method: string, path: string, body?: unknown): Promise<{ status: number; body: unknown }>;
+    getRelayToken(): Promise<string>;
+  }
+}
+
+const meta = document.createElement('meta');
+meta.name = 'kelto-relay';
+meta.content = await commands.getRelayToken();
+document.head.append(meta);
+
+export const testHaptics = new CountingHaptics();
+installPlatform({
+  http: relayTransport(),
+  protectedStore: new MemoryStore(),
+  plainStore: new MemoryStore(),
+  haptics: testHaptics,
+});
+setupUi();

@@ -1,0 +1,52 @@
+// Renders a screen the way the app hosts it: inside IonApp, the keyboard host and the page stack.
+import { createRoot, type Root } from 'react-dom/client';
+import { act, type ReactNode } from 'react';
+import { IonApp } from '@ionic/react';
+import { NavigationStack, appNavigator, type Navigator } from '../app/navigation';
+import { KeyboardHost } from '../ui/keyboard/KeyboardHost';
+
+export interface Rendered {
+  readonly navigator: Navigator;
+  /** What the pushed page popped with (only with `pushed`). */
+  readonly result: Promise<unknown>;
+  unmount(): Promise<void>;
+}
+
+let mounted: { root: Root; container: HTMLElement } | undefined;
+
+/**
+ * Shows `screen` as the root page, or pushed above an empty root page with `pushed: true`
+ * (then it has a back arrow and its result is `result`). One screen at a time.
+ */
+export async function renderScreen(screen: ReactNode, options: { pushed?: boolean } = {}): Promise<Rendered> {
+  await mounted?.root.unmount();
+  const container = document.createElement('div');
+  document.body.replaceChildren(container);
+  const root = createRoot(container);
+  mounted = { root, container };
+  await act(async () => {
+    root.render(
+      <KeyboardHost>
+        <IonApp>
+          <NavigationStack root={options.pushed ? <div data-key="test-root" /> : screen} browserHistory={false} />
+        </IonApp>
+      </KeyboardHost>,
+    );
+  });
+  const navigator = appNavigator();
+  if (!navigator) throw new Error('navigation stack did not mount');
+  let result: Promise<unknown> = Promise.resolve(undefined);
+  if (options.pushed) {
+    await act(async () => {
+      result = navigator.push(screen);
+    });
+  }
+  return {
+    navigator,
+    result,
+    async unmount() {
+      await act(async () => root.unmount());
+      if (mounted?.root === root) mounted = undefined;
+    },
+  };
+}

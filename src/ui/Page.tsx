@@ -1,0 +1,46 @@
+// A full page of the stack: app bar with the back arrow (pushed pages), a title, actions, content.
+import type { ReactNode } from 'react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import arrowBack from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
+import { useNavigator, usePage } from '../app/navigation';
+import { Icon } from './Icon';
+
+export interface PageProps {
+  readonly title: string;
+  /** Hide the back arrow (for a page whose back is refused for now). */
+  readonly hideBack?: boolean;
+  readonly actions?: ReactNode;
+  /** Rendered inside the content, e.g. a floating action button. */
+  readonly fixed?: ReactNode;
+  readonly footer?: ReactNode;
+  /** Set false for content that scrolls by itself. */
+  readonly scroll?: boolean;
+  readonly children: ReactNode;
+}
+
+export function Page({ title, hideBack, actions, fixed, footer, scroll = true, children }: PageProps) {
+  const page = usePage();
+  const navigator = useNavigator();
+  return (
+    <div className="kelto-screen">
+      <IonHeader>
+        <IonToolbar>
+          {page.pushed && !hideBack ? (
+            <IonButtons slot="start">
+              <IonButton data-key="app-bar-back" aria-label="Back" onClick={() => navigator.back()}>
+                <Icon svg={arrowBack} />
+              </IonButton>
+            </IonButtons>
+          ) : null}
+          <IonTitle data-key="page-title">{title}</IonTitle>
+          {actions ? <IonButtons slot="end">{actions}</IonButtons> : null}
+        </IonToolbar>
+      </IonHeader>
+      <IonContent scrollY={scroll}>
+        {children}
+        {fixed}
+      </IonContent>
+      {footer}
+    </div>
+  );
+}

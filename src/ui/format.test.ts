@@ -1,0 +1,51 @@
+import { describe, expect, it } from 'vitest';
+import { formatMinorUnits, formatMoney, formatRelativeTime } from './format';
+
+const now = Date.UTC(2026, 0, 10, 12, 0, 0);
+const ago = (ms: number) => formatRelativeTime(now - ms, now);
+const s = 1000;
+const min = 60 * s;
+const h = 60 * min;
+
+describe('formatRelativeTime', () => {
+  it.each([
+    [-30 * s, 'just now'],
+    [0, 'just now'],
+    [59 * s, 'just now'],
+    [60 * s, '1 min ago'],
+    [5 * min, '5 min ago'],
+    [59 * min + 59 * s, '59 min ago'],
+    [60 * min, '1 h ago'],
+    [23 * h + 59 * min, '23 h ago'],
+    [24 * h, '1 d ago'],
+    [47 * h, '1 d ago'],
+    [72 * h, '3 d ago'],
+  ])('%d ms ago reads %s', (delta, expected) => {
+    expect(ago(delta)).toBe(expected);
+  });
+});
+
+describe('money', () => {
+  it.each([
+    [250, 2, '2.50'],
+    [5, 2, '0.05'],
+    [-1999, 2, '-19.99'],
+    [-5, 2, '-0.05'],
+    [0, 2, '0.00'],
+    [7, 0, '7'],
+    [100, 0, '100'],
+    [-3, 0, '-3'],
+    [1234, 3, '1.234'],
+    [9_007_199_254_740_993n, 2, '90071992547409.93'],
+  ])('formatMinorUnits(%s, %d) is %s', (amount, exponent, expected) => {
+    expect(formatMinorUnits(amount, exponent)).toBe(expected);
+  });
+
+  it.each([
+    [250, 2, 'EUR', '2.50 EUR'],
+    [250, 2, '', '2.50'],
+    [1500, 0, 'ISK', '1500 ISK'],
+  ])('formatMoney(%d, %d, %j) is %j', (amount, exponent, currency, expected) => {
+    expect(formatMoney(amount, exponent, currency)).toBe(expected);
+  });
+});

@@ -1,0 +1,15 @@
+// The one way screens say a short message: a toast for 4 seconds.
+import { useCallback } from 'react';
+import { useIonToast } from '@ionic/react';
+
+export const TRANSIENT_MS = 4000;
+
+export function useTransientMessage(): (message: string) => void {
+  const [present] = useIonToast();
+  return useCallback(
+    (message: string) => {
+      void present({ message, duration: TRANSIENT_MS, position: 'bottom', cssClass: 'kelto-toast' });
+    },
+    [present],
+  );
+}
