@@ -1,4 +1,23 @@
-// READ FIRST, before any other step: /tmp/rules.md holds the house rules and test rules that bind this work (delete this line when you replace the stub).
+import { readFileSync } from 'node:fs';
+import { createServer as createHttpsServer, type Server as HttpsServer } from 'node:https';
+import type { AddressInfo } from 'node:net';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { CloudError } from './model/errors';
+import { API_PREFIX, takeFault, type Fault } from './model/faults';
+import { CloudStore, type CloudSettings } from './model/store';
+import { tick } from './model/tick';
+import { applyFixture, isFixture } from './seed/index';
+import { warmSeedHashes } from './seed/accounts';
+import { makeApi } from './routes/define';
+import { authRoutes } from './routes/auth';
+import { machineRoutes } from './routes/machines';
+import { stockRoutes } from './routes/stock';
+import { serviceRoutes } from './routes/service';
+import { ticketRoutes } from './routes/tickets';
+import { releaseRoutes } from './routes/releases';
+import { controlRoutes } from './routes/control';
+import { tlsMaterial } from './tls';
+
 export interface CloudOptions {
   host?: string;
   /** 0 picks a free port. */
@@ -20,6 +39,128 @@ export interface RunningCloud {
   close(): Promise<void>;
 }
 
-export async function startCloud(_options: CloudOptions = {}): Promise<RunningCloud> {
-  throw new Error('The local cloud is not built yet');
+export function loadSettings(): CloudSettings {
+  const raw = JSON.parse(readFileSync(new URL('./seed/settings.json', import.meta.url), 'utf8')) as CloudSettings;
+  const password = process.env.CLOUD_DEMO_PASSWORD;
+  return password ? { ...raw, demoPassword: password } : raw;
+}
+
+function origin(host: string, port: number, scheme: string): string {
+  const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+  return `${scheme}://${shown}:${port}`;
+}
+
+function buildApp(store: CloudStore, options: CloudOptions, faults: Fault[]): FastifyInstance {
+  const app = Fastify({
+    logger: options.quiet ? false : { level: 'info' },
+    bodyLimit: 256 * 1024,
+    forceCloseConnections: true,
+  });
+
+  // A POST without a body (or with an empty one) counts as {}: the app sends "{}" but tools may not.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, text, done) => {
+    const source = typeof text === 'string' ? text : text.toString('utf8');
+    if (source.trim() === '') return done(null, {});
+    try {
+      done(null, JSON.parse(source) as unknown);
+    } catch {
+      done(new CloudError(400, 'bad_json', 'Bad request', 'The request body is not valid JSON.'), undefined);
+    }
+  });
+
+  app.addHook('onRequest', async (req, reply) => {
+    tick(store);
+    if (!req.url.startsWith(API_PREFIX)) return;
+    const fault = takeFault(faults, req.method, req.url);
+    if (!fault) return;
+    if (fault.stallMs) await new Promise((resolve) => setTimeout(resolve, fault.stallMs));
+    if (fault.drop) {
+      req.raw.socket.destroy();
+      return reply;
+    }
+    if (fault.status !== undefined) {
+      reply.code(fault.status);
+      if (typeof fault.body === 'string') reply.type('text/html; charset=utf-8');
+      return reply.send(fault.body);
+    }
+  });
+
+  app.setErrorHandler((error: FastifyError | CloudError, _req, reply) => {
+    if (error instanceof CloudError) {
+      return reply.code(error.status).send({ code: error.code, title: error.title, detail: error.detail });
+    }
+    const status = typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+    if (status === 500) app.log.error({ err: error }, 'unexpected failure');
+    return reply.code(status).send({
+      code: status === 500 ? 'internal' : 'bad_request',
+      title: status === 500 ? 'Server error' : 'Bad request',
+      detail: status === 500 ? 'Something went wrong in the cloud.' : error.message,
+    });
+  });
+
+  app.setNotFoundHandler((req, reply) =>
+    reply.code(404).send({ code: 'not_found', title: 'Not found', detail: `No route for ${req.method} ${req.url.split('?')[0]}.` }),
+  );
+
+  const api = makeApi(app, store, API_PREFIX);
+  authRoutes(api);
+  machineRoutes(api);
+  stockRoutes(api);
+  serviceRoutes(api);
+  ticketRoutes(api);
+  releaseRoutes(app, store);
+  if (options.control) controlRoutes(app, store, faults);
+  return app;
+}
+
+export async function startCloud(options: CloudOptions = {}): Promise<RunningCloud> {
+  const base = loadSettings();
+  const settings: CloudSettings = {
+    ...base,
+    sessionTtlSeconds: options.sessionTtlSeconds ?? base.sessionTtlSeconds,
+  };
+  const fixture = options.fixture ?? 'demo';
+  if (!isFixture(fixture)) throw new Error(`Unknown fixture "${fixture}"`);
+  const wantHttps = options.httpsPort !== false;
+  const [tls] = await Promise.all([wantHttps ? tlsMaterial() : undefined, warmSeedHashes(settings.demoPassword)]);
+
+  const store = new CloudStore(settings);
+  await applyFixture(store, fixture);
+  const faults: Fault[] = [];
+  const app = buildApp(store, options, faults);
+
+  const host = options.host ?? '127.0.0.1';
+  await app.listen({ host, port: options.port ?? 0 });
+  const port = (app.server.address() as AddressInfo).port;
+
+  let https: HttpsServer | undefined;
+  let httpsUrl: string | undefined;
+  if (tls) {
+    const server = createHttpsServer({ key: tls.key, cert: tls.cert }, (req, res) => app.routing(req, res));
+    https = server;
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(typeof options.httpsPort === 'number' ? options.httpsPort : 0, host, () => resolve());
+    });
+    httpsUrl = origin(host, (server.address() as AddressInfo).port, 'https');
+  }
+
+  let closing: Promise<void> | undefined;
+  return {
+    url: origin(host, port, 'http'),
+    httpsUrl,
+    demoPassword: settings.demoPassword,
+    close() {
+      closing ??= (async () => {
+        if (https) {
+          const server = https;
+          server.closeAllConnections();
+          await new Promise<void>((resolve) => server.close(() => resolve()));
+        }
+        await app.close();
+      })();
+      return closing;
+    },
+  };
 }

@@ -1,0 +1,5 @@
+import type { CloudStore } from './store';
+
+export function runServiceClock(store: CloudStore): void {
+  void store;
+}

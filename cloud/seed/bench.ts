@@ -1,0 +1,5 @@
+import type { CloudStore } from '../model/store';
+
+export function seedBench(store: CloudStore): void {
+  void store;
+}

@@ -1,0 +1,5 @@
+import type { CloudStore } from '../model/store';
+
+export function seedDemo(store: CloudStore): void {
+  void store;
+}
