@@ -1,0 +1,204 @@
+// The dev host's relay: performs the page's HTTP exchanges in Node, because a page may neither
+// send "cookie" nor read "set-cookie". It answers loopback peers that carry this run's token and
+// nobody else, since whoever may use it can reach any address from this machine.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { createHash, timingSafeEqual } from 'node:crypto';
+import { nodeHttpTransport } from '../src/platform/http/node';
+import { HttpFailure, type HttpLimits, type HttpTransport } from '../src/platform/http/types';
+import {
+  RELAY_PATH,
+  RELAY_TOKEN_HEADER,
+  type RelayAnswer,
+  type RelayExchange,
+} from '../src/platform/http/relay-wire';
+
+export type Middleware = (req: IncomingMessage, res: ServerResponse, next: (error?: unknown) => void) => void;
+
+export interface RelayOptions {
+  readonly token: string;
+  /** The transport the exchanges go through; Node's by default. */
+  readonly transport?: HttpTransport;
+  /** One line per exchange, without query, cookies, tokens or bodies. Silent when absent. */
+  readonly log?: (line: string) => void;
+}
+
+const MAX_REQUEST_BYTES = 16 * 1024 * 1024;
+const METHOD = /^[A-Z]{1,16}$/;
+const HEADER_NAME = /^[!#$%&'*+\-.^_`|~0-9A-Za-z]+$/;
+
+export function isLoopback(address: string | undefined): boolean {
+  if (address === undefined) return false;
+  const v4 = address.startsWith('::ffff:') ? address.slice(7) : address;
+  return v4.startsWith('127.') || address === '::1';
+}
+
+/** Rebinding a name to 127.0.0.1 would hand a foreign page this origin; only loopback names are served. */
+export function isLoopbackHost(hostHeader: string | undefined): boolean {
+  if (hostHeader === undefined) return false;
+  const host = hostHeader.replace(/:\d+$/, '').toLowerCase();
+  return host === 'localhost' || host === '[::1]' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
+}
+
+function sameToken(given: string, expected: string): boolean {
+  // Digests first, so the comparison takes the same time whatever the lengths.
+  const a = createHash('sha256').update(given).digest();
+  const b = createHash('sha256').update(expected).digest();
+  return timingSafeEqual(a, b) && given.length === expected.length;
+}
+
+function send(res: ServerResponse, status: number, body: unknown): void {
+  const text = JSON.stringify(body);
+  res.writeHead(status, {
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': Buffer.byteLength(text),
+    'cache-control': 'no-store',
+  });
+  res.end(text);
+}
+
+function readBody(req: IncomingMessage): Promise<Buffer | undefined> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let total = 0;
+    req.on('data', (chunk: Buffer) => {
+      total += chunk.length;
+      if (total > MAX_REQUEST_BYTES) {
+        resolve(undefined);
+        req.destroy();
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on('end', () => resolve(Buffer.concat(chunks)));
+    req.on('error', reject);
+  });
+}
+
+function isLimits(value: unknown): value is HttpLimits {
+  if (typeof value !== 'object' || value === null) return false;
+  const limits = value as Record<string, unknown>;
+  return ['connectMs', 'openMs', 'headMs'].every((key) => {
+    const ms = limits[key];
+    return typeof ms === 'number' && Number.isFinite(ms) && ms > 0;
+  });
+}
+
+function parseExchange(raw: Buffer): RelayExchange | undefined {
+  let value: unknown;
+  try {
+    value = JSON.parse(raw.toString('utf8'));
+  } catch {
+    return undefined;
+  }
+  if (typeof value !== 'object' || value === null) return undefined;
+  const exchange = value as Record<string, unknown>;
+  const { method, url, headers, body, limits } = exchange;
+  if (typeof method !== 'string' || !METHOD.test(method)) return undefined;
+  if (typeof url !== 'string') return undefined;
+  if (body !== undefined && typeof body !== 'string') return undefined;
+  if (!isLimits(limits)) return undefined;
+  if (!Array.isArray(headers)) return undefined;
+  const list: [string, string][] = [];
+  for (const entry of headers as unknown[]) {
+    if (!Array.isArray(entry) || entry.length !== 2) return undefined;
+    const [name, headerValue] = entry as unknown[];
+    if (typeof name !== 'string' || !HEADER_NAME.test(name) || typeof headerValue !== 'string') return undefined;
+    list.push([name, headerValue]);
+  }
+  return { method, url, headers: list, body, limits };
+}
+
+/** Scheme, host and path: never the query, which may carry anything. */
+function describe(url: string): string {
+  try {
+    const parsed = new URL(url);
+    return `${parsed.protocol}//${parsed.host}${parsed.pathname}`;
+  } catch {
+    return '(invalid URL)';
+  }
+}
+
+export function createRelay(options: RelayOptions): Middleware {
+  const transport = options.transport ?? nodeHttpTransport;
+  const log = options.log ?? (() => {});
+
+  return (req, res, next) => {
+    const path = (req.url ?? '').split('?', 1)[0];
+    if (path !== RELAY_PATH) {
+      next();
+      return;
+    }
+    if (!isLoopback(req.socket.remoteAddress) || !isLoopbackHost(req.headers.host)) {
+      send(res, 403, { error: 'forbidden' });
+      return;
+    }
+    const given = req.headers[RELAY_TOKEN_HEADER];
+    if (typeof given !== 'string' || !sameToken(given, options.token)) {
+      send(res, 403, { error: 'forbidden' });
+      return;
+    }
+    if (req.method !== 'POST') {
+      res.setHeader('allow', 'POST');
+      send(res, 405, { error: 'method not allowed' });
+      return;
+    }
+    void relay(req, res).catch((error: unknown) => {
+      if (!res.headersSent) send(res, 500, { error: 'relay failed' });
+      else res.destroy();
+      log(`relay failed: ${error instanceof Error ? error.name : 'error'}`);
+    });
+  };
+
+  async function relay(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const raw = await readBody(req);
+    if (raw === undefined) {
+      send(res, 413, { error: 'request too large' });
+      return;
+    }
+    const exchange = parseExchange(raw);
+    if (exchange === undefined) {
+      send(res, 400, { error: 'malformed relay request' });
+      return;
+    }
+    // The page gave up (its fetch was aborted): drop the exchange too.
+    const cancel = new AbortController();
+    res.on('close', () => {
+      if (!res.writableFinished) cancel.abort();
+    });
+    const where = `${exchange.method} ${describe(exchange.url)}`;
+    let answer: RelayAnswer;
+    try {
+      const response = await transport.exchange({
+        method: exchange.method,
+        url: exchange.url,
+        headers: exchange.headers,
+        body: exchange.body === undefined ? undefined : new Uint8Array(Buffer.from(exchange.body, 'base64')),
+        limits: exchange.limits,
+        signal: cancel.signal,
+      });
+      answer = {
+        ok: true,
+        status: response.status,
+        headers: response.headers,
+        body: Buffer.from(response.body.buffer, response.body.byteOffset, response.body.byteLength).toString('base64'),
+      };
+      log(`${where} → ${response.status}`);
+    } catch (error) {
+      if (error instanceof HttpFailure) {
+        answer = { ok: false, kind: error.kind, message: error.message };
+        log(`${where} → ${error.kind}`);
+      } else {
+        answer = { ok: false, kind: 'invalid', message: error instanceof Error ? error.message : String(error) };
+        log(`${where} → invalid request`);
+      }
+    }
+    if (!res.destroyed) send(res, 200, answer);
+  }
+}
+
+/** index.html with the token that lets the page use the relay. */
+export function injectToken(html: string, token: string): string {
+  const tag = `<meta name="kelto-relay" content="${token.replace(/[&"<>]/g, (c) => `&#${c.charCodeAt(0)};`)}">`;
+  const head = /<head(\s[^>]*)?>/i;
+  return head.test(html) ? html.replace(head, (open) => `${open}\n    ${tag}`) : `${tag}\n${html}`;
+}

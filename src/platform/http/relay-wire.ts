@@ -1,0 +1,35 @@
+// What the page and the dev host's relay say to each other. Shared by both sides, so it holds
+// nothing that needs Node or the DOM.
+import type { HttpFailureKind, HttpLimits } from './types';
+
+export const RELAY_PATH = '/__kelto/relay';
+/** The served page carries the per-run token in <meta name="kelto-relay" content="…">. */
+export const RELAY_META_NAME = 'kelto-relay';
+export const RELAY_TOKEN_HEADER = 'x-kelto-relay-token';
+
+export interface RelayExchange {
+  readonly method: string;
+  readonly url: string;
+  readonly headers: ReadonlyArray<readonly [string, string]>;
+  /** Base64; absent when the request has no body. */
+  readonly body?: string;
+  readonly limits: HttpLimits;
+}
+
+/** `invalid`: the request itself could not be made (a bad URL, say); not a transport failure. */
+export type RelayAnswer =
+  | {
+      readonly ok: true;
+      readonly status: number;
+      readonly headers: ReadonlyArray<readonly [string, string]>;
+      readonly body: string;
+    }
+  | { readonly ok: false; readonly kind: HttpFailureKind | 'invalid'; readonly message: string };
+
+export const FAILURE_KINDS: ReadonlySet<string> = new Set<HttpFailureKind>([
+  'socket',
+  'timeout',
+  'tls',
+  'protocol',
+  'aborted',
+]);

@@ -1,0 +1,110 @@
+// The HTTP port in a desktop browser: a page may neither send "cookie" nor read "set-cookie",
+// so each exchange goes through the dev host's relay, which performs it in Node.
+import { HttpFailure, type HttpFailureKind, type HttpRequest, type HttpResponse, type HttpTransport } from './types';
+import {
+  FAILURE_KINDS,
+  RELAY_META_NAME,
+  RELAY_PATH,
+  RELAY_TOKEN_HEADER,
+  type RelayAnswer,
+  type RelayExchange,
+} from './relay-wire';
+
+export interface RelayTransportOptions {
+  /** This run's relay token; read from the page's <meta name="kelto-relay"> when absent. */
+  readonly token?: string;
+}
+
+const NOT_AVAILABLE = 'The development relay is not available on this page';
+const ABORTED_MESSAGE = 'The request was cancelled';
+
+function pageToken(): string | undefined {
+  if (typeof document === 'undefined') return undefined;
+  const meta = document.querySelector<HTMLMetaElement>(`meta[name="${RELAY_META_NAME}"]`);
+  const token = meta?.content ?? '';
+  return token === '' ? undefined : token;
+}
+
+function toBase64(bytes: Uint8Array): string {
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  }
+  return btoa(binary);
+}
+
+function fromBase64(text: string): Uint8Array {
+  const binary = atob(text);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+function isHeaderList(value: unknown): value is [string, string][] {
+  return (
+    Array.isArray(value) &&
+    value.every((entry) => Array.isArray(entry) && entry.length === 2 && entry.every((part) => typeof part === 'string'))
+  );
+}
+
+function readAnswer(value: unknown): RelayAnswer | undefined {
+  if (typeof value !== 'object' || value === null) return undefined;
+  const answer = value as Record<string, unknown>;
+  if (answer.ok === true) {
+    const { status, headers, body } = answer;
+    if (typeof status !== 'number' || !isHeaderList(headers) || typeof body !== 'string') return undefined;
+    return { ok: true, status, headers, body };
+  }
+  if (answer.ok === false) {
+    const { kind, message } = answer;
+    if (typeof kind !== 'string' || typeof message !== 'string') return undefined;
+    if (kind !== 'invalid' && !FAILURE_KINDS.has(kind)) return undefined;
+    return { ok: false, kind: kind as HttpFailureKind | 'invalid', message };
+  }
+  return undefined;
+}
+
+export function relayTransport(options: RelayTransportOptions = {}): HttpTransport {
+  return {
+    async exchange(request: HttpRequest): Promise<HttpResponse> {
+      const token = options.token ?? pageToken();
+      if (token === undefined) throw new HttpFailure('socket', NOT_AVAILABLE);
+      const { signal } = request;
+      if (signal?.aborted) throw new HttpFailure('aborted', ABORTED_MESSAGE);
+
+      const exchange: RelayExchange = {
+        method: request.method,
+        url: request.url,
+        headers: request.headers,
+        body: request.body === undefined ? undefined : toBase64(request.body),
+        limits: request.limits,
+      };
+      let value: unknown;
+      try {
+        const reply = await fetch(RELAY_PATH, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', [RELAY_TOKEN_HEADER]: token },
+          body: JSON.stringify(exchange),
+          credentials: 'omit',
+          cache: 'no-store',
+          signal,
+        });
+        if (!reply.ok) throw new HttpFailure('socket', `${NOT_AVAILABLE} (it answered ${reply.status})`);
+        value = await reply.json();
+      } catch (error) {
+        if (signal?.aborted) throw new HttpFailure('aborted', ABORTED_MESSAGE);
+        if (error instanceof HttpFailure) throw error;
+        throw new HttpFailure('socket', `${NOT_AVAILABLE} (${error instanceof Error ? error.message : String(error)})`);
+      }
+
+      const answer = readAnswer(value);
+      if (answer === undefined) throw new HttpFailure('socket', `${NOT_AVAILABLE} (unreadable answer)`);
+      if (!answer.ok) {
+        // Not a transport failure: the request could not be made at all (a bad URL, say).
+        if (answer.kind === 'invalid') throw new TypeError(answer.message);
+        throw new HttpFailure(answer.kind, answer.message);
+      }
+      return { status: answer.status, headers: answer.headers, body: fromBase64(answer.body) };
+    },
+  };
+}
