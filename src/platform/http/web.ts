@@ -13,6 +13,8 @@ import {
 export interface RelayTransportOptions {
   /** This run's relay token; read from the page's <meta name="kelto-relay"> when absent. */
   readonly token?: string;
+  /** Where the relay is served; the page's own origin when absent. */
+  readonly origin?: string;
 }
 
 const NOT_AVAILABLE = 'The development relay is not available on this page';
@@ -81,7 +83,7 @@ export function relayTransport(options: RelayTransportOptions = {}): HttpTranspo
       };
       let value: unknown;
       try {
-        const reply = await fetch(RELAY_PATH, {
+        const reply = await fetch(options.origin === undefined ? RELAY_PATH : new URL(RELAY_PATH, options.origin), {
           method: 'POST',
           headers: { 'content-type': 'application/json', [RELAY_TOKEN_HEADER]: token },
           body: JSON.stringify(exchange),
