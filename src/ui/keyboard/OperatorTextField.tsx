@@ -1,8 +1,21 @@
-// Temporary stand-in with the final props; the keyboard work replaces the internals.
-import { useEffect, useState, type ReactNode } from 'react';
+// Every text input of the app. The system keyboard never opens (inputmode "none"): the panel of
+// the nearest KeyboardHost types into the field's controller, and the field mirrors it.
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type FocusEvent,
+  type MouseEvent,
+  type ReactNode,
+  type SyntheticEvent,
+} from 'react';
+import { FocusHandle, useKeyboardHost } from './KeyboardHost';
+import type { FieldKind } from './keyboard-layout';
 import type { TextController } from './text-controller';
+import './keyboard.css';
 
-export type FieldKind = 'text' | 'email' | 'password' | 'url' | 'number' | 'decimal';
+export type { FieldKind } from './keyboard-layout';
 
 export interface OperatorTextFieldProps {
   readonly controller: TextController;
@@ -13,7 +26,7 @@ export interface OperatorTextFieldProps {
   readonly helper?: string;
   readonly error?: string;
   readonly icon?: ReactNode;
-  /** Element key of the field (data-key). */
+  /** Element key of the field (data-key), set on the editable element. */
   readonly dataKey?: string;
   readonly onChanged?: (text: string) => void;
   readonly onSubmitted?: (text: string) => void;
@@ -21,28 +34,203 @@ export interface OperatorTextFieldProps {
   readonly maxLines?: number;
 }
 
+type Editable = HTMLInputElement | HTMLTextAreaElement;
+
+// Long enough for an Ionic modal to finish animating in before its field can take the focus.
+const AUTOFOCUS_WINDOW_MS = 1500;
+
+const prevent = (event: SyntheticEvent) => event.preventDefault();
+
 export function OperatorTextField(props: OperatorTextFieldProps) {
-  const { controller, onChanged } = props;
-  const [text, setText] = useState(controller.text);
+  const { controller, kind, label, hint, helper, error, icon, dataKey, autofocus = false } = props;
+  const host = useKeyboardHost();
+  const [focus] = useState(() => new FocusHandle());
+  const inputRef = useRef<Editable>(null);
+  const boxRef = useRef<HTMLDivElement>(null);
+  const onChangedRef = useRef(props.onChanged);
+  const onSubmittedRef = useRef(props.onSubmitted);
+  useLayoutEffect(() => {
+    onChangedRef.current = props.onChanged;
+    onSubmittedRef.current = props.onSubmitted;
+  });
+  const hasSubmit = props.onSubmitted !== undefined;
+  const multiline = kind !== 'password' && (props.maxLines ?? 1) > 1;
+
+  // The controller drives the element: set its value and selection without a React redraw.
+  useLayoutEffect(() => {
+    const el = inputRef.current;
+    if (!el) return;
+    focus.element = el;
+    const showSelection = () => {
+      const { start, end } = controller.selection;
+      const length = el.value.length;
+      if (start < 0 || end < 0 || start > length || end > length) return;
+      if (el.selectionStart !== start || el.selectionEnd !== end) el.setSelectionRange(start, end);
+    };
+    const showText = () => {
+      if (el.value !== controller.text) el.value = controller.text;
+      boxRef.current?.toggleAttribute('data-filled', controller.text !== '');
+    };
+    showText();
+    showSelection();
+    const stopText = controller.listen(() => {
+      showText();
+      showSelection();
+      onChangedRef.current?.(controller.text);
+    });
+    const stopSelection = controller.listenSelection(showSelection);
+    return () => {
+      stopText();
+      stopSelection();
+    };
+  }, [controller, focus, multiline]);
+
+  // The element drives the controller for what happens in it: a tap or drag moves the selection,
+  // and a desktop's physical keyboard (development, tests) edits the text.
+  useEffect(() => {
+    const el = inputRef.current;
+    if (!el) return;
+    const readSelection = () => {
+      if (el.ownerDocument.activeElement !== el) return;
+      const start = el.selectionStart ?? -1;
+      const end = el.selectionEnd ?? -1;
+      if (controller.text === el.value) controller.setSelection({ start, end });
+    };
+    const readInput = () => {
+      controller.setText(el.value, { start: el.selectionStart ?? el.value.length, end: el.selectionEnd ?? el.value.length });
+    };
+    const doc = el.ownerDocument;
+    el.addEventListener('input', readInput);
+    el.addEventListener('select', readSelection);
+    el.addEventListener('selectionchange', readSelection);
+    el.addEventListener('pointerup', readSelection);
+    el.addEventListener('keyup', readSelection);
+    doc.addEventListener('selectionchange', readSelection);
+    return () => {
+      el.removeEventListener('input', readInput);
+      el.removeEventListener('select', readSelection);
+      el.removeEventListener('selectionchange', readSelection);
+      el.removeEventListener('pointerup', readSelection);
+      el.removeEventListener('keyup', readSelection);
+      doc.removeEventListener('selectionchange', readSelection);
+    };
+  }, [controller, multiline]);
+
+  const request = () => ({
+    controller,
+    focus,
+    kind,
+    onSubmit: hasSubmit ? () => onSubmittedRef.current?.(controller.text) : undefined,
+  });
+
+  const onFocus = () => {
+    host?.attach(request());
+    // The panel takes room from the content: bring the field back into view once it has.
+    requestAnimationFrame(() => requestAnimationFrame(() => {
+      if (focus.hasFocus) inputRef.current?.scrollIntoView({ block: 'nearest' });
+    }));
+  };
+
+  const onBlur = (event: FocusEvent) => {
+    // Straight to another field: its attach follows at once and keeps the panel shown.
+    const next = event.relatedTarget;
+    const toField = next instanceof HTMLElement && next.hasAttribute('data-kelto-editable');
+    host?.detach(focus, toField);
+  };
+
+  // A focused field whose kind or submit action changes hands the host its new request.
+  useEffect(() => {
+    if (focus.hasFocus) host?.attach(request());
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [host, kind, controller, hasSubmit]);
+
   useEffect(
-    () =>
-      controller.listen(() => {
-        setText(controller.text);
-        onChanged?.(controller.text);
-      }),
-    [controller, onChanged],
+    () => () => {
+      host?.detach(focus, true);
+    },
+    [host, focus],
   );
+
+  // Autofocus: retried each frame for a while, since an overlay that animates in cannot take the
+  // focus until it is shown; given up once anything else editable has the focus.
+  useEffect(() => {
+    if (!autofocus) return;
+    const until = performance.now() + AUTOFOCUS_WINDOW_MS;
+    let frame = 0;
+    const tryFocus = () => {
+      const el = inputRef.current;
+      if (!el || focus.hasFocus) return;
+      const current = el.ownerDocument.activeElement;
+      if (current instanceof HTMLElement && current !== el && current.hasAttribute('data-kelto-editable')) return;
+      el.focus({ preventScroll: true });
+      if (!focus.hasFocus && performance.now() < until) frame = requestAnimationFrame(tryFocus);
+    };
+    tryFocus();
+    return () => cancelAnimationFrame(frame);
+    // Only when first shown.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  // Tapping the decoration (label, icon, border) focuses the element itself.
+  const onBoxPointerDown = (event: MouseEvent) => {
+    if (event.target === inputRef.current) return;
+    event.preventDefault();
+    inputRef.current?.focus();
+  };
+
+  const common = {
+    ref: inputRef as never,
+    className: 'kelto-field__input',
+    'data-key': dataKey,
+    'data-kelto-editable': '',
+    inputMode: 'none' as const,
+    autoComplete: 'off',
+    autoCorrect: 'off',
+    autoCapitalize: 'off',
+    spellCheck: false,
+    placeholder: hint ?? '',
+    'aria-label': label,
+    'aria-invalid': error ? true : undefined,
+    onFocus,
+    onBlur,
+    onContextMenu: prevent,
+    // The dots of a password stay dots: nothing copies the text out.
+    onCopy: kind === 'password' ? prevent : undefined,
+    onCut: kind === 'password' ? prevent : undefined,
+  };
+
+  const classes = ['kelto-field'];
+  if (error) classes.push('kelto-field--error');
+  if (icon) classes.push('kelto-field--icon');
+  if (label) classes.push('kelto-field--labelled');
+  if (kind === 'password') classes.push('kelto-field--password');
+
   return (
-    <label data-key={props.dataKey}>
-      {props.label}
-      <input
-        inputMode="none"
-        type={props.kind === 'password' ? 'password' : 'text'}
-        value={text}
-        placeholder={props.hint}
-        onChange={(e) => controller.setText(e.target.value)}
-      />
-      {props.error ? <span>{props.error}</span> : null}
-    </label>
+    <div className={classes.join(' ')} data-kelto-field="">
+      <div className="kelto-field__box" ref={boxRef} onMouseDown={onBoxPointerDown}>
+        {icon ? <span className="kelto-field__icon">{icon}</span> : null}
+        {multiline ? (
+          <textarea
+            {...common}
+            rows={props.maxLines}
+            onKeyDown={(event) => {
+              // No line breaks: the text only wraps.
+              if (event.key === 'Enter') event.preventDefault();
+            }}
+          />
+        ) : (
+          <input {...common} type="text" />
+        )}
+        {label ? <span className="kelto-field__label">{label}</span> : null}
+        <fieldset className="kelto-field__outline" aria-hidden>
+          <legend className="kelto-field__notch">{label ? <span>{label}</span> : null}</legend>
+        </fieldset>
+      </div>
+      {error ? (
+        <div className="kelto-field__support kelto-field__support--error">{error}</div>
+      ) : helper ? (
+        <div className="kelto-field__support">{helper}</div>
+      ) : null}
+    </div>
   );
 }

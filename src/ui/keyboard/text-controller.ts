@@ -11,6 +11,7 @@ export class TextController {
   private value: string;
   private sel: TextSelection = { start: -1, end: -1 };
   private readonly listeners = new Set<() => void>();
+  private readonly selectionListeners = new Set<() => void>();
 
   constructor(initial = '') {
     this.value = initial;
@@ -30,15 +31,28 @@ export class TextController {
     this.value = text;
     this.sel = selection ?? { start: text.length, end: text.length };
     if (changed) for (const listener of [...this.listeners]) listener();
+    else this.notifySelection();
   }
 
   setSelection(selection: TextSelection): void {
+    if (selection.start === this.sel.start && selection.end === this.sel.end) return;
     this.sel = selection;
+    this.notifySelection();
   }
 
   listen(listener: () => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
+  }
+
+  /** Runs when only the selection moved (a text change is reported through `listen`). */
+  listenSelection(listener: () => void): () => void {
+    this.selectionListeners.add(listener);
+    return () => this.selectionListeners.delete(listener);
+  }
+
+  private notifySelection(): void {
+    for (const listener of [...this.selectionListeners]) listener();
   }
 }
 

@@ -1,0 +1,189 @@
+// The app's own keyboard. Keys act on the controller directly; the panel redraws only when its
+// mode changes, and the field redraws itself from the controller.
+import { memo, useRef, useState, type PointerEvent, type SyntheticEvent } from 'react';
+import { IonRippleEffect } from '@ionic/react';
+import arrowUpward from '@material-symbols/svg-400/outlined/arrow_upward.svg?raw';
+import keyboardCapslock from '@material-symbols/svg-400/outlined/keyboard_capslock.svg?raw';
+import spaceBar from '@material-symbols/svg-400/outlined/space_bar.svg?raw';
+import backspaceIcon from '@material-symbols/svg-400/outlined/backspace.svg?raw';
+import { Icon } from '../Icon';
+import { currentPlatform } from '../../platform/registry';
+import {
+  deleteBackward,
+  insertText,
+  keyboardRows,
+  keyDataKey,
+  type FieldKind,
+  type KeyboardMode,
+  type KeySpec,
+} from './keyboard-layout';
+import type { TextController } from './text-controller';
+
+export interface KeyboardPanelProps {
+  readonly kind: FieldKind;
+  readonly controller: TextController;
+  readonly onDone: () => void;
+}
+
+const LONG_PRESS_MS = 500;
+
+// Keys must never take the focus: the field keeps its caret and selection.
+const keepFocus = (event: SyntheticEvent) => event.preventDefault();
+
+export const KeyboardPanel = memo(function KeyboardPanel({ kind, controller, onDone }: KeyboardPanelProps) {
+  const [mode, setMode] = useState<KeyboardMode>('lower');
+  const rows = keyboardRows(kind, mode);
+
+  const insert = (chars: string) => {
+    insertText(controller, chars);
+    currentPlatform().haptics.selectionClick();
+    if (mode === 'upper') setMode('lower');
+  };
+
+  const run = (spec: KeySpec) => {
+    switch (spec.action) {
+      case 'char':
+        insert(spec.char ?? '');
+        break;
+      case 'space':
+        insert(' ');
+        break;
+      case 'backspace':
+        deleteBackward(controller);
+        break;
+      case 'shift':
+        setMode(mode === 'upper' ? 'lower' : 'upper');
+        break;
+      case 'mode':
+        setMode(mode === 'symbols' ? 'lower' : 'symbols');
+        break;
+      case 'done':
+        onDone();
+        break;
+      case 'blank':
+        break;
+    }
+  };
+
+  return (
+    <div
+      className="kelto-kb-panel"
+      data-key="kelto-keyboard"
+      data-kind={kind}
+      data-mode={mode}
+      onPointerDown={keepFocus}
+      onMouseDown={keepFocus}
+      onContextMenu={keepFocus}
+    >
+      {rows.map((row, index) => (
+        <div className="kelto-kb-row" key={index} data-key={`kb-row-${index + 1}`}>
+          {row.map((spec, at) => (
+            <Key
+              key={`${keyDataKey(spec)}-${at}`}
+              spec={spec}
+              mode={mode}
+              onTap={() => run(spec)}
+              onLongPress={spec.action === 'backspace' ? () => deleteBackward(controller) : undefined}
+            />
+          ))}
+        </div>
+      ))}
+    </div>
+  );
+});
+
+interface KeyProps {
+  readonly spec: KeySpec;
+  readonly mode: KeyboardMode;
+  readonly onTap: () => void;
+  readonly onLongPress?: () => void;
+}
+
+function Key({ spec, mode, onTap, onLongPress }: KeyProps) {
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const longPressed = useRef(false);
+  const style = { flexGrow: spec.weight };
+  const dataKey = keyDataKey(spec);
+
+  if (spec.action === 'blank') {
+    return <div className="kelto-kb-key kelto-kb-key--blank" style={style} data-key={dataKey} aria-hidden />;
+  }
+
+  const stopTimer = () => {
+    clearTimeout(timer.current);
+    timer.current = undefined;
+  };
+  const pointerDown = (event: PointerEvent) => {
+    event.preventDefault();
+    longPressed.current = false;
+    if (!onLongPress || event.button !== 0) return;
+    stopTimer();
+    timer.current = setTimeout(() => {
+      timer.current = undefined;
+      longPressed.current = true;
+      onLongPress();
+    }, LONG_PRESS_MS);
+  };
+  const click = () => {
+    stopTimer();
+    // A long press has done its work: the release that ends it is not also a tap.
+    if (longPressed.current) {
+      longPressed.current = false;
+      return;
+    }
+    onTap();
+  };
+
+  return (
+    <button
+      type="button"
+      tabIndex={-1}
+      className={`kelto-kb-key kelto-kb-key--${spec.action} ion-activatable`}
+      data-key={dataKey}
+      data-mode={spec.action === 'shift' ? mode : undefined}
+      style={style}
+      aria-label={label(spec, mode)}
+      onPointerDown={pointerDown}
+      onPointerCancel={stopTimer}
+      onPointerLeave={stopTimer}
+      onMouseDown={keepFocus}
+      onClick={click}
+    >
+      <Face spec={spec} mode={mode} />
+      <IonRippleEffect />
+    </button>
+  );
+}
+
+function Face({ spec, mode }: { readonly spec: KeySpec; readonly mode: KeyboardMode }) {
+  switch (spec.action) {
+    case 'char':
+      return <span className="kelto-kb-face">{spec.char}</span>;
+    case 'shift':
+      return <Icon svg={mode === 'upper' ? keyboardCapslock : arrowUpward} size={26} />;
+    case 'space':
+      return <Icon svg={spaceBar} size={28} />;
+    case 'backspace':
+      return <Icon svg={backspaceIcon} size={24} />;
+    case 'mode':
+      return <span className="kelto-kb-face">{mode === 'symbols' ? 'ABC' : '?123'}</span>;
+    case 'done':
+      return <span className="kelto-kb-face">Done</span>;
+    case 'blank':
+      return null;
+  }
+}
+
+// Names for screen readers; the faces of the icon keys carry no text.
+function label(spec: KeySpec, mode: KeyboardMode): string | undefined {
+  switch (spec.action) {
+    case 'shift':
+      return mode === 'upper' ? 'Shift on' : 'Shift';
+    case 'space':
+      return 'Space';
+    case 'backspace':
+      return 'Backspace';
+    default:
+      return undefined;
+  }
+}
