@@ -1,0 +1,269 @@
+// The relay and the static server of the built app, over real loopback connections, with the
+// page's side (the relay transport) and the ApiClient on top.
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { mkdtemp, mkdir, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { createRelay, isLoopback } from './relay';
+import { serveDist, type RunningDist } from './serve-dist';
+import { ApiClient } from '../src/api/client';
+import { ApiError, handshakeFailed, timedOut } from '../src/api/errors';
+import { relayTransport } from '../src/platform/http/web';
+import { HttpFailure } from '../src/platform/http/types';
+import { RELAY_PATH, RELAY_TOKEN_HEADER } from '../src/platform/http/relay-wire';
+import {
+  closeAll,
+  closedPort,
+  httpServer,
+  httpsServer,
+  json,
+  rawAnswer,
+} from '../src/platform/http/loopback-servers';
+
+const TOKEN = 'run-token-0123456789';
+
+interface Relay {
+  readonly url: string;
+  readonly lines: string[];
+  close(): Promise<void>;
+}
+
+const relays: Relay[] = [];
+
+afterEach(async () => {
+  await Promise.all(relays.splice(0).map((relay) => relay.close()));
+  await closeAll();
+});
+
+async function startRelay(): Promise<Relay> {
+  const lines: string[] = [];
+  const middleware = createRelay({ token: TOKEN, log: (line) => lines.push(line) });
+  const server = http.createServer((req, res) => middleware(req, res, () => res.writeHead(404).end()));
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const relay: Relay = {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    lines,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+  relays.push(relay);
+  return relay;
+}
+
+/** A raw POST to the relay: what any local program could send it. */
+function post(url: string, headers: http.OutgoingHttpHeaders, body: string, method = 'POST') {
+  return new Promise<{ status: number; body: string }>((resolve, reject) => {
+    const req = http.request(new URL(RELAY_PATH, url), { method, headers }, (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => (text += chunk));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text }));
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+function exchangeFor(target: string) {
+  return JSON.stringify({
+    method: 'GET',
+    url: `${target}/api/v1/auth/me`,
+    headers: [['accept', 'application/json']],
+    limits: { connectMs: 1_000, openMs: 1_000, headMs: 1_000 },
+  });
+}
+
+function viaRelay(relay: Relay, server: string, credentials?: { session: string; csrf: string }, limits = {}) {
+  return new ApiClient(server, credentials, undefined, {
+    transport: relayTransport({ token: TOKEN, origin: relay.url }),
+    limits,
+  });
+}
+
+describe('who may use the relay', () => {
+  const token = { [RELAY_TOKEN_HEADER]: TOKEN };
+  it.each<[string, number, http.OutgoingHttpHeaders, string | undefined]>([
+    ['no token', 403, {}, undefined],
+    ['a wrong token of the same length', 403, { [RELAY_TOKEN_HEADER]: TOKEN.replace('run', 'fun') }, undefined],
+    ['a prefix of the token', 403, { [RELAY_TOKEN_HEADER]: TOKEN.slice(0, -1) }, undefined],
+    ['the token with a foreign host name', 403, { ...token, host: 'rebound.example:5173' }, undefined],
+    ['the token and a body that is no exchange', 400, token, '{"method":"GET"}'],
+    ['the token and a header that cannot be sent', 400, token, '{"method":"GET","url":"http://127.0.0.1:9/","headers":[["bad name","x"]],"limits":{"connectMs":1,"openMs":1,"headMs":1}}'],
+  ])('%s → %i, and nothing reaches the server', async (_name, status, headers, body) => {
+    const upstream = await httpServer((_r, res) => json(res, 200, {}));
+    const relay = await startRelay();
+    expect((await post(relay.url, headers, body ?? exchangeFor(upstream.url))).status).toBe(status);
+    expect(upstream.received).toHaveLength(0);
+  });
+
+  it('answers only POST', async () => {
+    const relay = await startRelay();
+    expect((await post(relay.url, { [RELAY_TOKEN_HEADER]: TOKEN }, '', 'GET')).status).toBe(405);
+  });
+
+  it.each([
+    ['127.0.0.1', true],
+    ['127.8.9.10', true],
+    ['::1', true],
+    ['::ffff:127.0.0.1', true],
+    ['10.0.2.2', false],
+    ['::ffff:192.168.1.4', false],
+    ['fe80::1', false],
+    [undefined, false],
+  ])('peer %s is loopback: %s', (address, expected) => {
+    expect(isLoopback(address)).toBe(expected);
+  });
+
+  it('tells the page clearly when it carries no token', async () => {
+    const error = await new ApiClient('http://127.0.0.1:9', undefined, undefined, { transport: relayTransport() })
+      .request('GET', '/auth/me')
+      .catch((e: unknown) => e);
+    expect(error).toMatchObject({ status: 0, code: 'unreachable' });
+    expect((error as ApiError).message).toMatch(/relay is not available/);
+  });
+});
+
+describe('exchanges through the relay', () => {
+  it('carries method, URL, headers and body there, and status, every set-cookie and body back', async () => {
+    const upstream = await httpServer((received, res) =>
+      json(res, 201, { echo: received.body }, { 'set-cookie': ['kelto_session=s-2; Path=/', 'kelto_csrf=c-2; Path=/'] }),
+    );
+    const relay = await startRelay();
+    const api = viaRelay(relay, upstream.url, { session: 's-1', csrf: 'c-1' });
+    const answer = await api.request('POST', '/refills/r 1/complete', { note: 'a b' }, { qty: 2, text: 'ü' });
+    const seen = upstream.received[0]!;
+    expect(seen.target).toBe('/api/v1/refills/r%201/complete?note=a+b');
+    expect(seen.headers.cookie).toBe('kelto_session=s-1; kelto_csrf=c-1');
+    expect(seen.headers['x-kelto-csrf']).toBe('c-1');
+    expect(seen.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(answer).toEqual({ echo: '{"qty":2,"text":"ü"}' });
+    expect(api.credentials()).toEqual({ session: 's-2', csrf: 'c-2' });
+  });
+
+  it('carries error answers back as answers', async () => {
+    const upstream = await httpServer((_r, res) => json(res, 409, { code: 'conflict', detail: 'Already done' }));
+    const relay = await startRelay();
+    await expect(viaRelay(relay, upstream.url).request('GET', '/x')).rejects.toEqual(
+      new ApiError(409, 'conflict', 'Already done'),
+    );
+  });
+
+  it.each<[string, () => Promise<string>, (error: unknown) => void]>([
+    [
+      'socket',
+      async () => `http://127.0.0.1:${await closedPort()}`,
+      (error) =>
+        expect(error).toMatchObject({
+          code: 'unreachable',
+          message: expect.stringMatching(/^Could not reach Zentiro Cloud\. connect ECONNREFUSED 127\.0\.0\.1:\d+$/),
+        }),
+    ],
+    ['timeout', async () => (await httpServer(() => {})).url, (error) => expect(error).toBe(timedOut)],
+    ['tls', async () => (await httpsServer(() => {})).url, (error) => expect(error).toBe(handshakeFailed)],
+    [
+      'protocol',
+      async () => (await rawAnswer('SPEAK FRIEND\r\n\r\n')).url,
+      (error) => expect(error).toMatchObject({ name: 'HttpFailure', kind: 'protocol' }),
+    ],
+    ['invalid request', async () => 'ftp://127.0.0.1', (error) => expect(error).toBeInstanceOf(TypeError)],
+  ])('carries a %s failure back as the same kind', async (_kind, target, check) => {
+    const relay = await startRelay();
+    const error = await viaRelay(relay, await target(), undefined, { headMs: 300 })
+      .request('GET', '/auth/me')
+      .catch((e: unknown) => e);
+    check(error);
+  });
+
+  it('drops the exchange when the page gives up on it', async () => {
+    let arrived!: () => void;
+    const reached = new Promise<void>((resolve) => (arrived = resolve));
+    const upstream = await httpServer(() => arrived());
+    const relay = await startRelay();
+    const api = viaRelay(relay, upstream.url);
+    const call = api.request('GET', '/slow').catch((e: unknown) => e);
+    await reached;
+    api.close();
+    expect(await call).toBeInstanceOf(HttpFailure);
+    await vi.waitFor(() => expect(upstream.closedSockets()).toBe(1));
+  });
+
+  it('logs no query, cookie, token or body', async () => {
+    const upstream = await httpServer((_r, res) => json(res, 200, { answer: 'body-secret' }, { 'set-cookie': 'kelto_session=cookie-secret' }));
+    const relay = await startRelay();
+    const api = viaRelay(relay, upstream.url, { session: 'session-secret', csrf: 'csrf-secret' });
+    await api.request('POST', '/auth/login', { q: 'query-secret' }, { password: 'password-secret' });
+    expect(relay.lines).toHaveLength(1);
+    expect(relay.lines[0]).toContain('/api/v1/auth/login');
+    expect(relay.lines.join('\n')).not.toMatch(/secret|run-token/);
+  });
+});
+
+describe('serving the built app', () => {
+  let root: string;
+  let site: RunningDist;
+
+  async function get(target: string): Promise<{ status: number; type: string | undefined; body: string }> {
+    return new Promise((resolve, reject) => {
+      // A raw target, so that "..", "%2e%2e" and the like reach the server unresolved.
+      const req = http.request({ host: '127.0.0.1', port: new URL(site.url).port, path: target, headers: { accept: 'text/html,*/*' } }, (res) => {
+        let body = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => (body += chunk));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, type: res.headers['content-type'], body }));
+      });
+      req.on('error', reject);
+      req.end();
+    });
+  }
+
+  async function start() {
+    const base = await mkdtemp(path.join(tmpdir(), 'kelto-dist-'));
+    root = path.join(base, 'dist');
+    await mkdir(path.join(root, 'assets'), { recursive: true });
+    await writeFile(path.join(root, 'index.html'), '<!doctype html><html><head><title>App</title></head><body></body></html>');
+    await writeFile(path.join(root, 'assets', 'index-abc.js'), 'console.log(1)');
+    await writeFile(path.join(root, 'assets', 'index-abc.css'), 'body{}');
+    await writeFile(path.join(base, 'outside.txt'), 'not for you');
+    site = await serveDist({ root, host: '127.0.0.1', port: 0, token: TOKEN });
+    return async () => site.close();
+  }
+
+  it.each([
+    ['/', 200, 'text/html; charset=utf-8', /<head>\s*<meta name="kelto-relay" content="run-token-0123456789"><title>/],
+    ['/machines/42?tab=slots', 200, 'text/html; charset=utf-8', /kelto-relay/],
+    ['/assets/index-abc.js', 200, 'text/javascript; charset=utf-8', /console\.log/],
+    ['/assets/index-abc.css', 200, 'text/css; charset=utf-8', /body\{\}/],
+    ['/assets/missing.js', 404, 'text/plain; charset=utf-8', /Not found/],
+    ['/../outside.txt', 404, 'text/plain; charset=utf-8', /^Not found$/],
+    ['/%2e%2e/outside.txt', 404, 'text/plain; charset=utf-8', /^Not found$/],
+    ['/assets/%2e%2e/%2e%2e/outside.txt', 404, 'text/plain; charset=utf-8', /^Not found$/],
+  ])('GET %s → %i %s', async (target, status, type, body) => {
+    const stop = await start();
+    try {
+      const answer = await get(target);
+      expect(answer).toMatchObject({ status, type });
+      expect(answer.body).toMatch(body);
+    } finally {
+      await stop();
+    }
+  });
+
+  it('has the relay, with the same token as its page', async () => {
+    const stop = await start();
+    try {
+      const upstream = await httpServer((_r, res) => json(res, 200, { through: 'dist' }));
+      const api = new ApiClient(upstream.url, undefined, undefined, {
+        transport: relayTransport({ token: site.token, origin: site.url }),
+      });
+      await expect(api.request('GET', '/x')).resolves.toEqual({ through: 'dist' });
+      expect((await post(site.url, { [RELAY_TOKEN_HEADER]: 'nope' }, exchangeFor(upstream.url))).status).toBe(403);
+    } finally {
+      await stop();
+    }
+  });
+});
