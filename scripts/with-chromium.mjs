@@ -7,6 +7,6 @@ if (!command) {
   console.error('usage: with-chromium.mjs COMMAND [ARGS…]');
   process.exit(2);
 }
-const env = { ...process.env, CHROMIUM_PATH: findChromium() };
+const env = { ...process.env, CHROMIUM_PATH: findChromium(), VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true' };
 const run = spawnSync(command, args, { stdio: 'inherit', env, shell: false });
 process.exit(run.status ?? 1);

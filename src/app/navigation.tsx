@@ -16,8 +16,8 @@ import {
 export interface Navigator {
   /** Shows the page on top; settles with its result when it pops (undefined when it just closed). */
   push<T = unknown>(page: ReactNode): Promise<T | undefined>;
-  /** As if the operator pressed back. */
-  back(): void;
+  /** As if the operator pressed back; false when there was nothing to close (the root page is shown). */
+  back(): boolean;
 }
 
 export interface PageHandle {
@@ -113,13 +113,14 @@ export function NavigationStack({ root, browserHistory = true }: NavigationStack
     [browserHistory],
   );
 
-  const back = useCallback(() => {
-    if (closeTopOverlay()) return;
+  const back = useCallback((): boolean => {
+    if (closeTopOverlay()) return true;
     const top = entriesRef.current.at(-1);
-    if (!top) return;
+    if (!top) return false;
     const guard = guards.current.get(top.id);
     if (guard) guard();
     else remove(top.id, undefined);
+    return true;
   }, [remove]);
 
   const navigator = useMemo<Navigator>(

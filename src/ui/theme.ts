@@ -41,6 +41,7 @@ const ROLES = {
   'outline-variant': MaterialDynamicColors.outlineVariant,
   'inverse-surface': MaterialDynamicColors.inverseSurface,
   'inverse-on-surface': MaterialDynamicColors.inverseOnSurface,
+  'inverse-primary': MaterialDynamicColors.inversePrimary,
 } satisfies Record<string, DynamicColor>;
 
 type Role = keyof typeof ROLES;

@@ -1,0 +1,114 @@
+// What a signed-in operator sees at the bottom of the stack: the app bar with the organisation's
+// name and the account menu, the selected tab's page, and the navigation bar of permitted tabs.
+import { useCallback, useState, type ComponentType } from 'react';
+import { IonBadge, IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import cafe from '@material-symbols/svg-400/outlined/local_cafe.svg?raw';
+import bell from '@material-symbols/svg-400/outlined/notifications.svg?raw';
+import wrench from '@material-symbols/svg-400/outlined/build.svg?raw';
+import type { ApiClient } from '../api/client';
+import type { OperatorAccount } from '../api/account';
+import { Icon } from '../ui/Icon';
+import { AccountMenu } from './AccountMenu';
+import type { AppState } from './app-state';
+import './HomeShell.css';
+
+export interface TabPageProps {
+  readonly client: ApiClient;
+  readonly account: OperatorAccount;
+  readonly onOpenAlertCount: (count: number) => void;
+}
+
+export interface TabPages {
+  readonly machines: ComponentType<TabPageProps>;
+  readonly alerts: ComponentType<TabPageProps>;
+  readonly tickets: ComponentType<Omit<TabPageProps, 'onOpenAlertCount'>>;
+}
+
+interface Tab {
+  readonly key: 'machines' | 'alerts' | 'tickets';
+  readonly label: string;
+  readonly icon: string;
+}
+
+const MACHINES: Tab = { key: 'machines', label: 'Machines', icon: cafe };
+const ALERTS: Tab = { key: 'alerts', label: 'Alerts', icon: bell };
+const TICKETS: Tab = { key: 'tickets', label: 'Tickets', icon: wrench };
+
+export function tabsFor(account: OperatorAccount): readonly Tab[] {
+  return [
+    MACHINES,
+    ...(account.hasPermission('alerts.read') ? [ALERTS] : []),
+    ...(account.hasPermission('service.read') ? [TICKETS] : []),
+  ];
+}
+
+export interface HomeShellProps {
+  readonly appState: AppState;
+  readonly pages: TabPages;
+}
+
+export function HomeShell({ appState, pages }: HomeShellProps) {
+  const [selected, setSelected] = useState(0);
+  const [alertCount, setAlertCount] = useState(0);
+  const onOpenAlertCount = useCallback((n: number) => setAlertCount(n), []);
+
+  const { client, account } = appState;
+  // The root shows the shell only while both are present.
+  if (!client || !account) return null;
+
+  const tabs = tabsFor(account);
+  const index = Math.min(Math.max(selected, 0), tabs.length - 1);
+  const tab = tabs[index] ?? MACHINES;
+
+  let content;
+  if (tab.key === 'machines') {
+    content = <pages.machines client={client} account={account} onOpenAlertCount={onOpenAlertCount} />;
+  } else if (tab.key === 'alerts') {
+    content = <pages.alerts client={client} account={account} onOpenAlertCount={onOpenAlertCount} />;
+  } else {
+    content = <pages.tickets client={client} account={account} />;
+  }
+
+  return (
+    <div className="kelto-screen kelto-home">
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle data-key="home-title">{account.organizationName ?? 'Zentiro Operator'}</IonTitle>
+          <IonButtons slot="end">
+            <AccountMenu account={account} onSignOut={() => void appState.signOut()} />
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <div className="kelto-home-body">
+        {/* Keyed by tab: leaving a tab discards its page, so coming back loads afresh. */}
+        <div className="kelto-tab-page" key={tab.key} data-key={`page-${tab.key}`}>
+          {content}
+        </div>
+      </div>
+      {tabs.length >= 2 ? (
+        <nav className="kelto-navbar" aria-label="Tabs">
+          {tabs.map((t, i) => (
+            <button
+              key={t.key}
+              type="button"
+              className="kelto-navbar-item"
+              data-key={`tab-${t.key}`}
+              aria-current={i === index ? 'page' : undefined}
+              onClick={() => setSelected(i)}
+            >
+              <span className="kelto-navbar-indicator">
+                <Icon svg={t.icon} />
+                {t.key === 'alerts' && alertCount > 0 ? (
+                  <IonBadge className="kelto-navbar-badge" data-key="alert-badge">
+                    {alertCount}
+                  </IonBadge>
+                ) : null}
+              </span>
+              <span className="kelto-navbar-label">{t.label}</span>
+            </button>
+          ))}
+        </nav>
+      ) : null}
+    </div>
+  );
+}

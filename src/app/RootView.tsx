@@ -1,0 +1,39 @@
+// The root: the loading spinner until the stored session is restored, then the sign-in screen
+// while nobody is signed in and the home shell while somebody is. It rebuilds on every change of
+// the AppState; pages pushed above the root stay when it switches.
+import { useSyncExternalStore } from 'react';
+import { IonApp } from '@ionic/react';
+import { NavigationStack } from './navigation';
+import { HomeShell, type TabPages } from './HomeShell';
+import type { AppState } from './app-state';
+import { SignInScreen } from '../screens/auth/SignInScreen';
+import { Spinner } from '../ui/AsyncView';
+import { KeyboardHost } from '../ui/keyboard/KeyboardHost';
+
+export interface RootViewProps {
+  readonly appState: AppState;
+  readonly pages: TabPages;
+  readonly browserHistory?: boolean;
+}
+
+function useAppState(appState: AppState): void {
+  useSyncExternalStore(
+    (listener) => appState.listen(listener),
+    () => appState.version,
+  );
+}
+
+export function RootView({ appState, pages, browserHistory }: RootViewProps) {
+  useAppState(appState);
+  let home;
+  if (!appState.ready) home = <Spinner />;
+  else if (!appState.account) home = <SignInScreen appState={appState} />;
+  else home = <HomeShell appState={appState} pages={pages} />;
+  return (
+    <KeyboardHost>
+      <IonApp>
+        <NavigationStack root={home} browserHistory={browserHistory} />
+      </IonApp>
+    </KeyboardHost>
+  );
+}

@@ -1,0 +1,126 @@
+// The application-wide state: who is signed in, on which server, with which client. Screens read
+// it and call its operations; the root rebuilds on every notification.
+import { ApiClient, type ApiClientOptions } from '../api/client';
+import { ApiError, SESSION_ENDED_MESSAGE } from '../api/errors';
+import type { OperatorAccount } from '../api/account';
+import type { SessionStore } from '../session/session-store';
+import type { SessionCredentials } from '../session/credentials';
+import { reportError } from './report-error';
+
+export interface AppStateOptions {
+  readonly defaultServer: string;
+  /** Transport and limits for every client this state creates (tests give their own). */
+  readonly clientOptions?: ApiClientOptions;
+  readonly onUnexpected?: (error: unknown) => void;
+}
+
+export class AppState {
+  client: ApiClient | undefined;
+  account: OperatorAccount | undefined;
+  server: string;
+  ready = false;
+  notice: string | undefined;
+  /** Counts notifications, so views can tell one state from the next. */
+  version = 0;
+
+  private readonly listeners = new Set<() => void>();
+  private readonly onUnexpected: (error: unknown) => void;
+
+  constructor(
+    readonly store: SessionStore,
+    private readonly options: AppStateOptions,
+  ) {
+    this.server = options.defaultServer;
+    this.onUnexpected = options.onUnexpected ?? reportError;
+  }
+
+  get defaultServer(): string {
+    return this.options.defaultServer;
+  }
+
+  listen(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private notify(): void {
+    this.version += 1;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  private newClient(server: string, credentials: SessionCredentials | undefined): ApiClient {
+    return new ApiClient(server, credentials, () => this.sessionEnded(server), this.options.clientOptions);
+  }
+
+  /** Reopens the stored session. Always ends with `ready` true, whatever the server answers. */
+  async restore(): Promise<void> {
+    const stored = await this.store.load();
+    if (stored) {
+      this.server = stored.server;
+      if (stored.credentials) {
+        try {
+          const client = this.newClient(stored.server, stored.credentials);
+          this.client = client;
+          this.account = await client.me();
+        } catch (error) {
+          // Any failure (also a malformed answer) leaves nobody signed in; the stored
+          // credentials stay and are tried again at the next start.
+          this.account = undefined;
+          if (!(error instanceof ApiError)) this.onUnexpected(error);
+        }
+      }
+    }
+    this.ready = true;
+    this.notify();
+  }
+
+  /** Run by a client that was answered 401; `server` is the one that client was created with. */
+  sessionEnded(server: string): void {
+    this.account = undefined;
+    this.notice = SESSION_ENDED_MESSAGE;
+    void this.store.save(server, undefined);
+    this.notify();
+  }
+
+  async signIn(serverText: string, email: string, password: string): Promise<void> {
+    const server = serverText.trim() || this.options.defaultServer;
+    const client = this.newClient(server, undefined);
+    let account: OperatorAccount;
+    try {
+      account = await client.login(email, password);
+    } catch (error) {
+      client.close();
+      throw error;
+    }
+    this.client?.close();
+    this.client = client;
+    this.server = server;
+    this.account = account;
+    this.notice = undefined;
+    await this.store.save(server, client.credentials());
+    this.notify();
+  }
+
+  async requestPasswordReset(serverText: string, email: string): Promise<void> {
+    const server = serverText.trim() || this.options.defaultServer;
+    const client = this.newClient(server, undefined);
+    try {
+      await client.forgotPassword(email);
+    } finally {
+      client.close();
+    }
+  }
+
+  /** Always signs out here, whatever happens to the logout call. */
+  async signOut(): Promise<void> {
+    try {
+      await this.client?.logout();
+    } catch (error) {
+      this.onUnexpected(error);
+    }
+    await this.store.save(this.server, undefined);
+    this.account = undefined;
+    this.notice = undefined;
+    this.notify();
+  }
+}

@@ -1,0 +1,133 @@
+// Sign in on a server whose address can be changed here, or ask for a password-reset mail.
+import { useState } from 'react';
+import { IonButton, IonContent } from '@ionic/react';
+import { ApiError } from '../../api/errors';
+import type { AppState } from '../../app/app-state';
+import { reportError } from '../../app/report-error';
+import { BrandMark } from '../../ui/BrandMark';
+import { BRAND } from '../../ui/theme';
+import { useShown } from '../../ui/hooks';
+import { OperatorTextField } from '../../ui/keyboard/OperatorTextField';
+import { useTextController } from '../../ui/keyboard/text-controller';
+import './SignInScreen.css';
+
+const RESET_INFO =
+  'If the address has an account, a link to choose a new password is on its way. Open it in your browser.';
+
+export function SignInScreen({ appState }: { readonly appState: AppState }) {
+  const serverText = useTextController(appState.server);
+  const emailText = useTextController();
+  const passwordText = useTextController();
+  const [error, setError] = useState<string>();
+  const [info, setInfo] = useState<string>();
+  const [busy, setBusy] = useState(false);
+  const [serverShown, setServerShown] = useState(false);
+  const [forgot, setForgot] = useState(false);
+  const shown = useShown();
+
+  const signIn = async () => {
+    setBusy(true);
+    setError(undefined);
+    try {
+      await appState.signIn(serverText.text, emailText.text, passwordText.text);
+    } catch (failure) {
+      if (failure instanceof ApiError) {
+        if (shown()) setError(failure.message);
+      } else {
+        reportError(failure);
+      }
+    } finally {
+      if (shown()) setBusy(false);
+    }
+  };
+
+  const sendReset = async () => {
+    if (emailText.text.trim() === '') {
+      setError('Enter your email address first');
+      return;
+    }
+    setBusy(true);
+    setError(undefined);
+    setInfo(undefined);
+    try {
+      await appState.requestPasswordReset(serverText.text, emailText.text);
+      if (shown()) setInfo(RESET_INFO);
+    } catch (failure) {
+      if (failure instanceof ApiError) {
+        if (shown()) setError(failure.message);
+      } else {
+        reportError(failure);
+      }
+    } finally {
+      if (shown()) setBusy(false);
+    }
+  };
+
+  const toggleForgot = () => {
+    setForgot((f) => !f);
+    setError(undefined);
+    setInfo(undefined);
+  };
+
+  return (
+    <IonContent className="kelto-signin">
+      <div className="kelto-signin-column">
+        <header className="kelto-signin-brand">
+          <BrandMark size={44} background={BRAND} foreground="#FFFFFF" />
+          <div>
+            <div className="kelto-signin-name">Zentiro Operator</div>
+            <div className="kelto-signin-tagline">Refill and service</div>
+          </div>
+        </header>
+        <h1 className="kelto-signin-heading">{forgot ? 'Forgot password' : 'Sign in'}</h1>
+        {appState.notice ? (
+          <p className="kelto-signin-notice" data-key="session-notice">
+            {appState.notice}
+          </p>
+        ) : null}
+        <OperatorTextField controller={emailText} kind="email" label="Email" dataKey="email" />
+        {!forgot ? (
+          <OperatorTextField
+            controller={passwordText}
+            kind="password"
+            label="Password"
+            dataKey="password"
+            onSubmitted={() => {
+              if (!busy) void signIn();
+            }}
+          />
+        ) : null}
+        {serverShown ? (
+          <OperatorTextField controller={serverText} kind="url" label="Zentiro Cloud address" dataKey="server" />
+        ) : null}
+        {error !== undefined ? (
+          <p className="kelto-signin-error" data-key="login-error">
+            {error}
+          </p>
+        ) : null}
+        {info !== undefined ? (
+          <p className="kelto-signin-info" data-key="forgot-info">
+            {info}
+          </p>
+        ) : null}
+        <div className="kelto-signin-actions">
+          {forgot ? (
+            <IonButton expand="block" disabled={busy} data-key="send-reset" onClick={() => void sendReset()}>
+              {busy ? 'Sending…' : 'Send reset link'}
+            </IonButton>
+          ) : (
+            <IonButton expand="block" disabled={busy} data-key="sign-in" onClick={() => void signIn()}>
+              {busy ? 'Signing in…' : 'Sign in'}
+            </IonButton>
+          )}
+          <IonButton expand="block" fill="clear" data-key="toggle-forgot" onClick={toggleForgot}>
+            {forgot ? 'Back to sign in' : 'Forgot password?'}
+          </IonButton>
+          <IonButton expand="block" fill="clear" data-key="toggle-server" onClick={() => setServerShown((s) => !s)}>
+            {serverShown ? 'Hide server' : 'Change server'}
+          </IonButton>
+        </div>
+      </div>
+    </IonContent>
+  );
+}
