@@ -16,11 +16,11 @@ const cloud = await startCloud({
   quiet: !process.argv.includes('--verbose'),
 });
 
-console.log(`Zentiro Cloud (local): ${cloud.url}`);
-if (cloud.httpsUrl) console.log(`HTTPS (self-signed, for downloads): ${cloud.httpsUrl}`);
-if (dev) console.log(`Control API: ${cloud.url}/__control/  ·  Machine simulator: ${cloud.url}/__control/simulator`);
-console.log('Demo sign-in (every account uses the same password):');
-for (const account of SEED_ACCOUNTS) console.log(`  ${account.email}  /  ${cloud.demoPassword}`);
+console.info(`Zentiro Cloud (local): ${cloud.url}`);
+if (cloud.httpsUrl) console.info(`HTTPS (self-signed, for downloads): ${cloud.httpsUrl}`);
+if (dev) console.info(`Control API: ${cloud.url}/__control/  ·  Machine simulator: ${cloud.url}/__control/simulator`);
+console.info('Demo sign-in (every account uses the same password):');
+for (const account of SEED_ACCOUNTS) console.info(`  ${account.email}  /  ${cloud.demoPassword}`);
 
 const stop = () => {
   void cloud.close().then(() => process.exit(0));
