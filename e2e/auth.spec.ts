@@ -1,0 +1,97 @@
+import { expect, key, signIn, test, typeOnKeyboard } from './fixtures';
+
+const OLIVIA = 'olivia@zentiro.test';
+const ENDED = 'Your session has ended. Please sign in again.';
+
+test('signs in with the app keyboard, stays signed in across a reload, and signs out', async ({ page, appUrl, cloud }) => {
+  await page.goto(appUrl);
+  await key(page, 'email').click();
+  await expect(key(page, 'kelto-keyboard')).toBeVisible();
+  await expect(key(page, 'email')).toHaveAttribute('inputmode', 'none');
+  await typeOnKeyboard(page, OLIVIA);
+  await key(page, 'password').click();
+  await typeOnKeyboard(page, cloud.password);
+  await expect(key(page, 'email')).toHaveValue(OLIVIA);
+  await key(page, 'kb-done').click(); // "Done" in the password field signs in
+  await expect(key(page, 'home-title')).toHaveText('Northside Vending');
+  await expect(key(page, 'kelto-keyboard')).toHaveCount(0);
+
+  // After a reload the stored session reopens: the sign-in screen is never drawn on the way.
+  await page.addInitScript(() => {
+    new MutationObserver(() => {
+      if (document.querySelector('[data-key="sign-in"]')) (window as unknown as { sawSignIn: boolean }).sawSignIn = true;
+    }).observe(document, { childList: true, subtree: true });
+  });
+  await page.reload();
+  await expect(key(page, 'home-title')).toHaveText('Northside Vending');
+  expect(await page.evaluate(() => (window as unknown as { sawSignIn?: boolean }).sawSignIn ?? false)).toBe(false);
+
+  await key(page, 'account-menu').click();
+  await expect(key(page, 'account-who')).toContainText('Olivia Hart');
+  await key(page, 'sign-out').click();
+  await expect(key(page, 'sign-in')).toBeVisible();
+  await expect(key(page, 'session-notice')).toHaveCount(0);
+  await page.reload();
+  await expect(key(page, 'sign-in')).toBeVisible();
+});
+
+test('a wrong password shows the cloud message and leaves the fields as typed', async ({ page, appUrl }) => {
+  await page.goto(appUrl);
+  await key(page, 'email').fill(OLIVIA);
+  await key(page, 'password').fill('not-the-password');
+  await key(page, 'sign-in').click();
+  await expect(key(page, 'login-error')).toHaveText(/.+/);
+  await expect(key(page, 'sign-in')).toHaveText('Sign in');
+  await expect(key(page, 'email')).toHaveValue(OLIVIA);
+  await expect(key(page, 'password')).toHaveValue('not-the-password');
+
+  await key(page, 'toggle-forgot').click();
+  await expect(key(page, 'login-error')).toHaveCount(0);
+});
+
+test('asks for a reset link, after asking for the address first', async ({ page, appUrl }) => {
+  await page.goto(appUrl);
+  await key(page, 'toggle-forgot').click();
+  await expect(key(page, 'password')).toHaveCount(0);
+  await key(page, 'send-reset').click();
+  await expect(key(page, 'login-error')).toHaveText('Enter your email address first');
+  await key(page, 'email').fill('someone@nowhere.test');
+  await key(page, 'send-reset').click();
+  await expect(key(page, 'forgot-info')).toHaveText(
+    'If the address has an account, a link to choose a new password is on its way. Open it in your browser.',
+  );
+  await key(page, 'toggle-forgot').click();
+  await expect(key(page, 'sign-in')).toBeVisible();
+});
+
+test('changes the server: an unreachable one is reported, the typed one is used and kept', async ({ page, appUrl, cloud }) => {
+  await page.goto(appUrl);
+  await key(page, 'toggle-server').click();
+  await expect(key(page, 'server')).toHaveValue(cloud.url);
+  await key(page, 'server').fill('http://127.0.0.1:9');
+  await key(page, 'email').fill(OLIVIA);
+  await key(page, 'password').fill(cloud.password);
+  await key(page, 'sign-in').click();
+  await expect(key(page, 'login-error')).toHaveText(/^Could not reach Zentiro Cloud\. /);
+
+  // Hiding the field keeps the typed text; the cloud's address with blanks around it works.
+  await key(page, 'toggle-server').click();
+  await key(page, 'toggle-server').click();
+  await expect(key(page, 'server')).toHaveValue('http://127.0.0.1:9');
+  await key(page, 'server').fill(`  ${cloud.url}/  `);
+  await key(page, 'sign-in').click();
+  await expect(key(page, 'home-title')).toBeVisible();
+  await key(page, 'account-menu').click();
+  await key(page, 'sign-out').click();
+  await key(page, 'toggle-server').click();
+  await expect(key(page, 'server')).toHaveValue(`${cloud.url}/`);
+});
+
+test('a session the cloud ends brings back the sign-in screen with the notice', async ({ page, appUrl, cloud }) => {
+  await page.goto(appUrl);
+  await signIn(page, OLIVIA, cloud.password);
+  await cloud.control('POST', '/sessions/expire', { email: OLIVIA });
+  await page.reload();
+  await expect(key(page, 'session-notice')).toHaveText(ENDED);
+  await expect(key(page, 'sign-in')).toBeVisible();
+});
