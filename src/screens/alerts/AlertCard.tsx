@@ -1,0 +1,57 @@
+// One open alert: icon, title and severity, the detail line, where and when, and — with
+// "alerts.acknowledge" — the two actions the hosting screen supplies.
+import { memo } from 'react';
+import { IonButton } from '@ionic/react';
+import errorIcon from '@material-symbols/svg-400/outlined/error.svg?raw';
+import warningIcon from '@material-symbols/svg-400/outlined/warning.svg?raw';
+import type { OperatorAccount } from '../../api/account';
+import { isNewAlert, type Alert } from '../../api/alerts';
+import { formatRelativeTime } from '../../ui/format';
+import { Icon } from '../../ui/Icon';
+import { describeAlert } from './describe-alert';
+import './alerts.css';
+
+export interface AlertCardProps {
+  readonly alert: Alert;
+  readonly account: OperatorAccount;
+  readonly onAcknowledge: () => void;
+  readonly onResolve: () => void;
+  /** "Now" for the relative time; tests pass a fixed one. */
+  readonly now?: number;
+}
+
+export const AlertCard = memo(function AlertCard({ alert, account, onAcknowledge, onResolve, now }: AlertCardProps) {
+  const { title, detail } = describeAlert(alert);
+  const critical = alert.severity === 'CRITICAL';
+  const fresh = isNewAlert(alert);
+  const meta = [alert.machineName ?? 'Platform', formatRelativeTime(alert.createdAt, now)];
+  if (!fresh) meta.push('acknowledged');
+  return (
+    <div className="kelto-card alert-card" data-key={`alert-${alert.id}`} data-severity={critical ? 'critical' : 'warning'}>
+      <div className="alert-card__head">
+        <Icon
+          svg={critical ? errorIcon : warningIcon}
+          className={critical ? 'alert-card__icon alert-card__icon--critical' : 'alert-card__icon'}
+        />
+        <span className="alert-card__title">{title}</span>
+        <span className={critical ? 'alert-card__severity alert-card__severity--critical' : 'alert-card__severity'}>
+          {critical ? 'Critical' : 'Warning'}
+        </span>
+      </div>
+      {detail !== '' ? <div className="alert-card__detail">{detail}</div> : null}
+      <div className="alert-card__meta">{meta.join(' · ')}</div>
+      {account.hasPermission('alerts.acknowledge') ? (
+        <div className="alert-card__actions">
+          {fresh ? (
+            <IonButton size="small" data-key="alert-acknowledge" onClick={onAcknowledge}>
+              Acknowledge
+            </IonButton>
+          ) : null}
+          <IonButton size="small" fill="outline" data-key="alert-resolve" onClick={onResolve}>
+            Resolve
+          </IonButton>
+        </div>
+      ) : null}
+    </div>
+  );
+});

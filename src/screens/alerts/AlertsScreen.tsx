@@ -1,0 +1,68 @@
+// The Alerts tab: the organisation's open alerts as the cloud lists them, with their actions.
+import { useCallback, useRef } from 'react';
+import { IonContent, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
+import type { ApiClient } from '../../api/client';
+import type { OperatorAccount } from '../../api/account';
+import { isNewAlert, listOpenAlerts, type Alert } from '../../api/alerts';
+import { AsyncView, useLoad } from '../../ui/AsyncView';
+import { EmptyMessage } from '../../ui/EmptyMessage';
+import { useShown } from '../../ui/hooks';
+import { AlertCard } from './AlertCard';
+import { useAlertActions } from './alert-actions';
+import './alerts.css';
+
+export interface AlertsScreenProps {
+  readonly client: ApiClient;
+  readonly account: OperatorAccount;
+  readonly onOpenAlertCount: (count: number) => void;
+}
+
+export function AlertsScreen({ client, account, onOpenAlertCount }: AlertsScreenProps) {
+  const shown = useShown();
+  const report = useRef(onOpenAlertCount);
+  report.current = onOpenAlertCount;
+  const [load, reload] = useLoad(async () => {
+    const alerts = await listOpenAlerts(client);
+    // Every load that completes reports, superseded ones too: the badge follows the last answer.
+    if (shown()) report.current(alerts.filter(isNewAlert).length);
+    return alerts;
+  });
+  const act = useAlertActions(client, reload);
+  const refresh = useCallback(
+    (event: CustomEvent<RefresherEventDetail>) => {
+      void reload().finally(() => event.detail.complete());
+    },
+    [reload],
+  );
+
+  return (
+    <IonContent className="alerts-screen" data-key="alerts-screen">
+      <IonRefresher slot="fixed" onIonRefresh={refresh}>
+        <IonRefresherContent />
+      </IonRefresher>
+      <AsyncView
+        load={load}
+        onRetry={() => void reload()}
+        builder={(alerts: readonly Alert[]) =>
+          alerts.length === 0 ? (
+            <div className="alerts-screen__empty">
+              <EmptyMessage text="No open alerts" />
+            </div>
+          ) : (
+            <div className="alerts-screen__list" data-key="alert-list">
+              {alerts.map((alert) => (
+                <AlertCard
+                  key={alert.id}
+                  alert={alert}
+                  account={account}
+                  onAcknowledge={() => act(alert, 'acknowledge')}
+                  onResolve={() => act(alert, 'resolve')}
+                />
+              ))}
+            </div>
+          )
+        }
+      />
+    </IonContent>
+  );
+}

@@ -1,0 +1,244 @@
+// One machine: its controller's state, the service button, its open alerts and its stock slots,
+// with the controls that lead to refill, service, product replacement and price override.
+import { useCallback, useMemo, useRef } from 'react';
+import {
+  IonButton,
+  IonCard,
+  IonFab,
+  IonItem,
+  IonLabel,
+  IonRefresher,
+  IonRefresherContent,
+  type RefresherEventDetail,
+} from '@ionic/react';
+import cloudDone from '@material-symbols/svg-400/outlined/cloud_done.svg?raw';
+import cloudOff from '@material-symbols/svg-400/outlined/cloud_off.svg?raw';
+import inventory from '@material-symbols/svg-400/outlined/inventory_2.svg?raw';
+import handyman from '@material-symbols/svg-400/outlined/handyman.svg?raw';
+import type { ApiClient } from '../../api/client';
+import type { OperatorAccount } from '../../api/account';
+import { listOpenAlerts, type Alert } from '../../api/alerts';
+import {
+  listInventory,
+  listSelections,
+  machineDevice,
+  slotPermissions,
+  type InventoryItem,
+  type Machine,
+  type MachineDevice,
+  type Selection,
+  type Slot,
+  type SlotPermissions,
+} from '../../api/machines';
+import { useNavigator } from '../../app/navigation';
+import { AsyncView, useLoad } from '../../ui/AsyncView';
+import { useAnswerDialog } from '../../ui/dialogs';
+import { EmptyMessage } from '../../ui/EmptyMessage';
+import { formatRelativeTime } from '../../ui/format';
+import { useShown } from '../../ui/hooks';
+import { Icon } from '../../ui/Icon';
+import { Page } from '../../ui/Page';
+import { useTransientMessage } from '../../ui/transient';
+import { reportError } from '../../app/report-error';
+import { AlertCard } from '../alerts/AlertCard';
+import { useAlertActions } from '../alerts/alert-actions';
+import { SlotRow } from './SlotRow';
+import { useSlotActionsSheet } from './SlotActionsSheet';
+import { defaultDetailRoutes, type DetailContext, type DetailRoutes } from './detail-routes';
+import './machines.css';
+
+export interface MachineDetailData {
+  readonly device: MachineDevice;
+  readonly inventory: readonly InventoryItem[];
+  readonly alerts: readonly Alert[];
+  readonly selectionsByIdentifier: ReadonlyMap<string, Selection>;
+}
+
+/** One after the other, the single-machine call first; each list only with its permission. */
+export async function loadMachineDetail(
+  client: ApiClient,
+  account: OperatorAccount,
+  machine: Machine,
+): Promise<MachineDetailData> {
+  const device = await machineDevice(client, machine.id);
+  const inventory = account.hasPermission('inventory.read') ? await listInventory(client, machine.id) : [];
+  const alerts = account.hasPermission('alerts.read')
+    ? (await listOpenAlerts(client)).filter((alert) => alert.machineId === machine.id)
+    : [];
+  const permissions = slotPermissions(account);
+  const selectionsByIdentifier = new Map<string, Selection>();
+  if ((permissions.canReplaceProduct || permissions.canOverridePrice) && account.hasPermission('machines.read')) {
+    // A later selection with the same identifier wins.
+    for (const selection of await listSelections(client, machine.id)) selectionsByIdentifier.set(selection.identifier, selection);
+  }
+  return { device, inventory, alerts, selectionsByIdentifier };
+}
+
+export const SAVED_MESSAGE = 'Saved. The machine receives the change automatically.';
+
+export interface MachineDetailScreenProps {
+  readonly client: ApiClient;
+  readonly account: OperatorAccount;
+  readonly machine: Machine;
+  /** Where the controls lead; the real screens unless a test says otherwise. */
+  readonly open?: Partial<DetailRoutes>;
+  /** "Now" for relative times; tests pass a fixed one. */
+  readonly now?: number;
+}
+
+export function MachineDetailScreen({ client, account, machine, open, now }: MachineDetailScreenProps) {
+  const navigator = useNavigator();
+  const shown = useShown();
+  const say = useTransientMessage();
+  const { dialog, ask } = useAnswerDialog();
+  const { sheet, ask: askSlotAction } = useSlotActionsSheet();
+  const [load, reload] = useLoad(() => loadMachineDetail(client, account, machine));
+  const alertAction = useAlertActions(client, reload);
+  const permissions = useMemo(() => slotPermissions(account), [account]);
+
+  const routes = useRef({ ...defaultDetailRoutes, ...open });
+  routes.current = { ...defaultDetailRoutes, ...open };
+  const context: DetailContext = { navigator, ask, client, machine };
+  const contextRef = useRef(context);
+  contextRef.current = context;
+
+  // Refill and service: reload whenever the screen closes, for any reason.
+  const openAndReload = (go: (context: DetailContext) => Promise<unknown>) => {
+    const flow = async () => {
+      await go(contextRef.current);
+      if (shown()) await reload();
+    };
+    flow().catch(reportError);
+  };
+
+  const onSlotTap = useCallback(
+    (slot: Slot) => {
+      const flow = async () => {
+        if (slot.selection === undefined) return;
+        const action = await askSlotAction(slot, permissions);
+        if (action === undefined || !shown()) return;
+        const result =
+          action === 'replace'
+            ? await routes.current.replaceProduct(contextRef.current, slot)
+            : await routes.current.priceOverride(contextRef.current, slot);
+        if (result === true && shown()) {
+          say(SAVED_MESSAGE);
+          await reload();
+        }
+      };
+      flow().catch(reportError);
+    },
+    [askSlotAction, permissions, reload, say, shown],
+  );
+
+  const refresh = useCallback(
+    (event: CustomEvent<RefresherEventDetail>) => {
+      void reload().finally(() => event.detail.complete());
+    },
+    [reload],
+  );
+
+  const fab = account.hasPermission('refills.perform') ? (
+    <IonFab slot="fixed" vertical="bottom" horizontal="end" className="machine-detail__fab">
+      <IonButton className="kelto-extended-fab" data-key="start-refill" onClick={() => openAndReload(routes.current.refill)}>
+        <Icon svg={inventory} />
+        <span>Refill</span>
+      </IonButton>
+    </IonFab>
+  ) : null;
+
+  return (
+    <Page title={machine.name} fixed={fab}>
+      <IonRefresher slot="fixed" onIonRefresh={refresh}>
+        <IonRefresherContent />
+      </IonRefresher>
+      <AsyncView
+        load={load}
+        onRetry={() => void reload()}
+        builder={(data: MachineDetailData) => (
+          <div className="machine-detail" data-key="machine-detail">
+            <DeviceCard device={data.device} now={now} />
+            {account.hasPermission('servicemode.start') ? (
+              <IonButton
+                expand="block"
+                className="machine-detail__service"
+                data-key="service-machine"
+                onClick={() => openAndReload(routes.current.serviceSession)}
+              >
+                <Icon svg={handyman} />
+                <span>Service machine</span>
+              </IonButton>
+            ) : null}
+            {data.alerts.length > 0 ? (
+              <>
+                <h2 className="kelto-heading">Open alerts</h2>
+                {data.alerts.map((alert) => (
+                  <AlertCard
+                    key={alert.id}
+                    alert={alert}
+                    account={account}
+                    now={now}
+                    onAcknowledge={() => alertAction(alert, 'acknowledge')}
+                    onResolve={() => alertAction(alert, 'resolve')}
+                  />
+                ))}
+              </>
+            ) : null}
+            <h2 className="kelto-heading">Stock</h2>
+            {data.inventory.length === 0 ? <EmptyMessage text="No slots or no access to stock" /> : null}
+            {data.inventory.map((item, index) => (
+              <SlotEntry
+                key={`${index}:${item.identifier}`}
+                item={item}
+                selection={data.selectionsByIdentifier.get(item.identifier)}
+                permissions={permissions}
+                onTap={onSlotTap}
+              />
+            ))}
+          </div>
+        )}
+      />
+      {sheet}
+      {dialog}
+    </Page>
+  );
+}
+
+function SlotEntry({
+  item,
+  selection,
+  permissions,
+  onTap,
+}: {
+  readonly item: InventoryItem;
+  readonly selection: Selection | undefined;
+  readonly permissions: SlotPermissions;
+  readonly onTap: (slot: Slot) => void;
+}) {
+  const tappable = (permissions.canReplaceProduct || permissions.canOverridePrice) && selection !== undefined;
+  return <SlotRow item={item} selection={selection} onTap={tappable ? () => onTap({ item, selection }) : undefined} />;
+}
+
+function DeviceCard({ device, now }: { readonly device: MachineDevice; readonly now: number | undefined }) {
+  const title = device.online === undefined ? 'No device connected' : device.online ? 'Online' : 'Offline';
+  const parts: string[] = [];
+  if (device.lastSeenAt !== undefined) parts.push(`last contact ${formatRelativeTime(device.lastSeenAt, now)}`);
+  if (device.softwareVersion !== undefined) parts.push(`v${device.softwareVersion}`);
+  return (
+    <IonCard className="device-card" data-key="device-card" data-online={String(device.online)}>
+      <IonItem lines="none">
+        <span slot="start" className={device.online ? 'device-card__icon device-card__icon--online' : 'device-card__icon'}>
+          <Icon svg={device.online === true ? cloudDone : cloudOff} label={device.online === true ? 'cloud done' : 'cloud off'} />
+        </span>
+        <IonLabel>
+          <div className="device-card__title" data-key="device-title">
+            {title}
+          </div>
+          <div className="device-card__subtitle" data-key="device-subtitle">
+            {parts.join(' · ')}
+          </div>
+        </IonLabel>
+      </IonItem>
+    </IonCard>
+  );
+}

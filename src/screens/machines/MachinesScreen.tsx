@@ -1,0 +1,121 @@
+// The Machines tab: every machine the account can see, with its open-alert count, filtered by name
+// as the operator types.
+import { memo, useCallback, useMemo, useRef, useState } from 'react';
+import { IonContent, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
+import search from '@material-symbols/svg-400/outlined/search.svg?raw';
+import type { ApiClient } from '../../api/client';
+import type { OperatorAccount } from '../../api/account';
+import type { Machine } from '../../api/machines';
+import { useNavigator } from '../../app/navigation';
+import { AsyncView, useLoad } from '../../ui/AsyncView';
+import { EmptyMessage } from '../../ui/EmptyMessage';
+import { useShown } from '../../ui/hooks';
+import { Icon } from '../../ui/Icon';
+import { OperatorTextField } from '../../ui/keyboard/OperatorTextField';
+import { useTextController, type TextController } from '../../ui/keyboard/text-controller';
+import { MachineCard } from './MachineCard';
+import { MachineDetailScreen } from './MachineDetailScreen';
+import { loadMachineList, matchesSearch, type MachineListData } from './machine-list';
+import './machines.css';
+
+export interface MachinesScreenProps {
+  readonly client: ApiClient;
+  readonly account: OperatorAccount;
+  readonly onOpenAlertCount: (count: number) => void;
+}
+
+export function MachinesScreen({ client, account, onOpenAlertCount }: MachinesScreenProps) {
+  const navigator = useNavigator();
+  const shown = useShown();
+  const report = useRef(onOpenAlertCount);
+  report.current = onOpenAlertCount;
+  const [load, reload] = useLoad(() =>
+    loadMachineList(client, account, (count) => {
+      if (shown()) report.current(count);
+    }),
+  );
+  const controller = useTextController();
+  const [searchText, setSearchText] = useState('');
+
+  const open = useCallback(
+    (machine: Machine) => {
+      // The list is not reloaded on return.
+      void navigator.push(<MachineDetailScreen client={client} account={account} machine={machine} />);
+    },
+    [navigator, client, account],
+  );
+  const refresh = useCallback(
+    (event: CustomEvent<RefresherEventDetail>) => {
+      void reload().finally(() => event.detail.complete());
+    },
+    [reload],
+  );
+
+  return (
+    <IonContent className="machines-screen" data-key="machines-screen">
+      <IonRefresher slot="fixed" onIonRefresh={refresh}>
+        <IonRefresherContent />
+      </IonRefresher>
+      <AsyncView
+        load={load}
+        onRetry={() => void reload()}
+        builder={(data: MachineListData) => (
+          <MachineList data={data} controller={controller} searchText={searchText} onSearch={setSearchText} onOpen={open} />
+        )}
+      />
+    </IonContent>
+  );
+}
+
+interface MachineListProps {
+  readonly data: MachineListData;
+  readonly controller: TextController;
+  readonly searchText: string;
+  readonly onSearch: (text: string) => void;
+  readonly onOpen: (machine: Machine) => void;
+}
+
+function MachineList({ data, controller, searchText, onSearch, onOpen }: MachineListProps) {
+  // Filtered machines hide rather than unmount, so a keystroke redraws only the cards it changes.
+  const passes = useMemo(() => data.machines.map((m) => matchesSearch(m, searchText)), [data.machines, searchText]);
+  return (
+    <div className="machines-screen__list">
+      <div className="machines-screen__search">
+        <SearchField controller={controller} onSearch={onSearch} />
+      </div>
+      {passes.includes(true) ? null : <EmptyMessage text="No machines found" />}
+      {data.machines.map((machine, index) => (
+        <MachineCard
+          // Ids come from the cloud; the index keeps keys unique even if two machines shared one.
+          key={`${index}:${machine.id}`}
+          machine={machine}
+          openAlerts={data.openAlertCounts.get(machine.id) ?? 0}
+          hidden={!passes[index]}
+          onOpen={onOpen}
+        />
+      ))}
+    </div>
+  );
+}
+
+const searchIcon = <Icon svg={search} />;
+
+// Driven by its controller: it never needs a redraw per keystroke.
+const SearchField = memo(function SearchField({
+  controller,
+  onSearch,
+}: {
+  readonly controller: TextController;
+  readonly onSearch: (text: string) => void;
+}) {
+  return (
+    <OperatorTextField
+      controller={controller}
+      kind="text"
+      hint="Search machines"
+      icon={searchIcon}
+      dataKey="machine-search"
+      onChanged={onSearch}
+    />
+  );
+});

@@ -1,0 +1,45 @@
+// Where the machine detail's controls lead. Injectable, so tests can put stand-in pages there.
+import type { ApiClient } from '../../api/client';
+import type { Machine, Slot } from '../../api/machines';
+import type { Navigator } from '../../app/navigation';
+import type { useAnswerDialog } from '../../ui/dialogs';
+import { EmptyMessage } from '../../ui/EmptyMessage';
+import { Page } from '../../ui/Page';
+import { RefillScreen } from '../stock/RefillScreen';
+import { ReplaceProductScreen } from '../stock/ReplaceProductScreen';
+import { openPriceOverride } from '../stock/PriceOverrideDialog';
+
+export interface DetailContext {
+  readonly navigator: Navigator;
+  /** The screen's dialog helper: dialogs shown over the detail screen. */
+  readonly ask: ReturnType<typeof useAnswerDialog>['ask'];
+  readonly client: ApiClient;
+  readonly machine: Machine;
+}
+
+export interface DetailRoutes {
+  /** Its result is not used: the detail reloads whenever it closes. */
+  refill(context: DetailContext): Promise<unknown>;
+  /** Likewise. */
+  serviceSession(context: DetailContext): Promise<unknown>;
+  /** Settles with true when a change was saved. */
+  replaceProduct(context: DetailContext, slot: Slot): Promise<unknown>;
+  /** Settles with true when a change was saved. */
+  priceOverride(context: DetailContext, slot: Slot): Promise<unknown>;
+}
+
+function ServiceSessionUnavailable({ machine }: { readonly machine: Machine }) {
+  return (
+    <Page title={`Service · ${machine.name}`}>
+      <EmptyMessage text="Service sessions are not available in this build yet." />
+    </Page>
+  );
+}
+
+export const defaultDetailRoutes: DetailRoutes = {
+  refill: ({ navigator, client, machine }) => navigator.push(<RefillScreen client={client} machine={machine} />),
+  serviceSession: ({ navigator, machine }) => navigator.push(<ServiceSessionUnavailable machine={machine} />),
+  replaceProduct: ({ navigator, client, machine }, slot) =>
+    navigator.push<boolean>(<ReplaceProductScreen client={client} machine={machine} slot={slot} />),
+  priceOverride: ({ ask, client, machine }, slot) => openPriceOverride(ask, { client, machine, slot }),
+};
