@@ -33,7 +33,7 @@ export function priceFor(product: Product, machine: Machine): number {
   return Math.max(10, Math.round((product.defaultPriceMinor * rate) / 10) * 10);
 }
 
-export function priceSync(store: CloudStore, s: Selection): string {
+export function priceSync(s: Selection): string {
   return s.pricePendingSince === null ? 'IN_SYNC' : 'PENDING';
 }
 
@@ -152,7 +152,7 @@ export function selectionView(store: CloudStore, s: Selection) {
     price: {
       base: s.basePriceMinor === undefined ? null : { amountMinor: s.basePriceMinor, currency },
       desired: desired === undefined ? null : { amountMinor: desired, currency },
-      sync: priceSync(store, s),
+      sync: priceSync(s),
     },
     priceOverride: s.override
       ? {
@@ -278,7 +278,7 @@ export function setLineQuantity(store: CloudStore, refill: Refill, lineId: strin
       422,
       'exceeds_capacity',
       'Does not fit',
-      `Slot ${s?.identifier ?? ''} has room for ${room} more.`.replace('  ', ' '),
+      `Slot ${s?.identifier ?? '?'} has room for ${room} more.`,
     );
   }
   line.addedQty = qty;
@@ -338,7 +338,7 @@ export function replaceProduct(store: CloudStore, machine: Machine, s: Selection
 
 export const MAX_PRICE_MINOR = 999_999_999;
 
-export function overridePrice(store: CloudStore, machine: Machine, s: Selection, body: unknown): void {
+export function overridePrice(store: CloudStore, s: Selection, body: unknown): void {
   const b = (body ?? {}) as Record<string, unknown>;
   if (!('priceOverrideMinor' in b)) throw invalid('"priceOverrideMinor" is required (null removes the special price).');
   const amount = b.priceOverrideMinor;
@@ -353,5 +353,4 @@ export function overridePrice(store: CloudStore, machine: Machine, s: Selection,
     s.override = { amountMinor: amount, setAt: store.clock.now(), ...(reason ? { reason } : {}) };
   }
   s.pricePendingSince = store.clock.now();
-  void machine;
 }

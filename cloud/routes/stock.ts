@@ -62,7 +62,7 @@ export function stockRoutes(api: Api): void {
   api.route('PUT', '/machines/:id/selections/:selectionId/price-override', 'selections.override_price', (req, _reply, caller) => {
     const machine = machineFor(store, caller, params(req).id);
     const selection = findSelection(store, machine, params(req).selectionId!);
-    overridePrice(store, machine, selection, req.body);
+    overridePrice(store, selection, req.body);
     return selectionView(store, selection);
   });
 }

@@ -61,7 +61,7 @@ const ITEMS: readonly BaseItem[] = [
 export function buildCatalog(): Product[] {
   const products: Product[] = [];
   ITEMS.forEach((item, itemIndex) => {
-    const brandCount = 3 + (itemIndex % 4);
+    const brandCount = 5 + (itemIndex % 2);
     for (let b = 0; b < brandCount; b += 1) {
       const brand = BRANDS[(itemIndex + b) % BRANDS.length]!;
       item.sizes.forEach((size, sizeIndex) => {
