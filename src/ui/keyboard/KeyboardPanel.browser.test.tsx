@@ -156,4 +156,17 @@ describe('done', () => {
     expect(document.activeElement).not.toBe(input);
     await expect.poll(() => panel()).toBeNull();
   });
+
+  it('the panel shown anew starts in lower case', async () => {
+    const { input } = await focusedField('text');
+    await tap('kb-mode', 'kb-done');
+    await expect.poll(() => panel()).toBeNull();
+    await userEvent.click(input);
+    await panelShown();
+    expect(rowKeys(1)).toEqual([...'qwertyuiop'].map((c) => `kb-${c}`));
+    await tap('kb-shift', 'kb-done');
+    await userEvent.click(input);
+    await panelShown();
+    expect(mustKey('kb-shift').getAttribute('data-mode')).toBe('lower');
+  });
 });
