@@ -1,5 +1,5 @@
 // The relay in Vite's dev and preview servers, and the token the served page carries.
-import type { Plugin } from 'vite';
+import type { Logger, Plugin } from 'vite';
 import { randomBytes } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
@@ -11,7 +11,14 @@ export { RELAY_PATH };
 /** One token per dev-host process; the served page carries it in <meta name="kelto-relay">. */
 export const relayToken = randomBytes(24).toString('base64url');
 
-const log = (line: string) => console.info(`[relay] ${line}`);
+/**
+ * Through Vite's logger, so its log level holds. Quiet under the test runner, whose failures
+ * are mostly on purpose: a line per exchange only helps when watching the dev server.
+ */
+function logTo(logger: Logger): ((line: string, level: 'info' | 'warn') => void) | undefined {
+  if (process.env.VITEST !== undefined) return undefined;
+  return (line, level) => logger[level](`[relay] ${line}`, { timestamp: true });
+}
 
 /** A page the preview server would answer with index.html (the app's own routes included). */
 function wantsIndex(req: IncomingMessage): boolean {
@@ -29,10 +36,10 @@ export function relayPlugin(): Plugin {
       outDir = path.resolve(config.root, config.build.outDir);
     },
     configureServer(server) {
-      server.middlewares.use(createRelay({ token: relayToken, log }));
+      server.middlewares.use(createRelay({ token: relayToken, log: logTo(server.config.logger) }));
     },
     configurePreviewServer(server) {
-      server.middlewares.use(createRelay({ token: relayToken, log }));
+      server.middlewares.use(createRelay({ token: relayToken, log: logTo(server.config.logger) }));
       // The built index.html has no token (a build has no relay): add it on the way out.
       server.middlewares.use((req, res, next) => {
         if (!wantsIndex(req)) {

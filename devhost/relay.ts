@@ -19,7 +19,7 @@ export interface RelayOptions {
   /** The transport the exchanges go through; Node's by default. */
   readonly transport?: HttpTransport;
   /** One line per exchange, without query, cookies, tokens or bodies. Silent when absent. */
-  readonly log?: (line: string) => void;
+  readonly log?: (line: string, level: 'info' | 'warn') => void;
 }
 
 const MAX_REQUEST_BYTES = 16 * 1024 * 1024;
@@ -145,7 +145,7 @@ export function createRelay(options: RelayOptions): Middleware {
     void relay(req, res).catch((error: unknown) => {
       if (!res.headersSent) send(res, 500, { error: 'relay failed' });
       else res.destroy();
-      log(`relay failed: ${error instanceof Error ? error.name : 'error'}`);
+      log(`relay failed: ${error instanceof Error ? error.name : 'error'}`, 'warn');
     });
   };
 
@@ -182,14 +182,14 @@ export function createRelay(options: RelayOptions): Middleware {
         headers: response.headers,
         body: Buffer.from(response.body.buffer, response.body.byteOffset, response.body.byteLength).toString('base64'),
       };
-      log(`${where} → ${response.status}`);
+      log(`${where} → ${response.status}`, 'info');
     } catch (error) {
       if (error instanceof HttpFailure) {
         answer = { ok: false, kind: error.kind, message: error.message };
-        log(`${where} → ${error.kind}`);
+        log(`${where} → ${error.kind}`, 'warn');
       } else {
         answer = { ok: false, kind: 'invalid', message: error instanceof Error ? error.message : String(error) };
-        log(`${where} → invalid request`);
+        log(`${where} → invalid request`, 'warn');
       }
     }
     if (!res.destroyed) send(res, 200, answer);

@@ -13,7 +13,7 @@ export interface ServeDistOptions {
   /** 0 picks a free port. */
   readonly port?: number;
   readonly token?: string;
-  readonly log?: (line: string) => void;
+  readonly log?: (line: string, level: 'info' | 'warn') => void;
 }
 
 export interface RunningDist {

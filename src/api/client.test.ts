@@ -53,10 +53,13 @@ describe('request URL', () => {
     expect(server.received[0]?.target).toBe(target);
   });
 
-  it('refuses a server address without a host, as an error that is not an ApiError', async () => {
-    const error = await failure(client('mailto:ops@example.com').request('GET', '/auth/me'));
-    expect(error).toBeInstanceOf(TypeError);
-  });
+  it.each(['localhost:8787', '127.0.0.1:8787', 'cloud.example.com', 'mailto:ops@example.com', 'ftp://127.0.0.1'])(
+    'refuses the server address %s with an error that is not an ApiError',
+    async (server) => {
+      const error = await failure(client(server).request('GET', '/auth/me'));
+      expect(error).toBeInstanceOf(TypeError);
+    },
+  );
 });
 
 describe('request headers and body', () => {

@@ -75,7 +75,6 @@ export const capacitorHttpTransport: HttpTransport = {
       connectTimeout: request.limits.connectMs,
       readTimeout: request.limits.headMs,
       responseType: 'text',
-      shouldEncodeUrlParams: false,
     }).finally(() => {
       // The plugin keeps a cookie jar of its own whatever the settings; the client owns the session.
       CapacitorCookies.clearCookies({ url: origin }).catch(() => {});
