@@ -313,15 +313,17 @@ describe('transport failures', () => {
   });
 
   it('keeps the limits apart: a slow answer within the head limit is fine', async () => {
-    const server = await httpServer((_r, res) => setTimeout(() => json(res, 200, { late: true }), 200));
-    await expect(client(server.url, undefined, { limits: { headMs: 1_000, openMs: 100 } }).request('GET', '/x')).resolves.toEqual({ late: true });
+    // Later than the open limit: that clock must have stopped once the connection was up.
+    const server = await httpServer((_r, res) => setTimeout(() => json(res, 200, { late: true }), 600));
+    const api = client(server.url, undefined, { limits: { openMs: 250, headMs: 5_000 } });
+    await expect(api.request('GET', '/x')).resolves.toEqual({ late: true });
   });
 
   it('puts no limit on the body once the head has arrived', async () => {
     const server = await httpServer((_r, res) => {
       res.writeHead(200, { 'content-type': 'application/json' });
       res.write('{"slow":');
-      setTimeout(() => res.end('true}'), 400);
+      setTimeout(() => res.end('true}'), 700);
     });
     await expect(client(server.url, undefined, short).request('GET', '/x')).resolves.toEqual({ slow: true });
   });
