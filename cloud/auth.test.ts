@@ -120,6 +120,21 @@ describe('the control API', () => {
     }
   });
 
+  it('keeps each running cloud to itself', async () => {
+    const other = await start();
+    try {
+      await control(other, 'POST', '/reset', { fixture: 'empty' });
+      const here = await new TestClient(cloud).login('olivia@zentiro.test');
+      const there = await new TestClient(other).login('olivia@zentiro.test');
+      expect((await there.call('GET', '/machines')).body.data).toEqual([]);
+      expect(((await here.call('GET', '/machines')).body.data as unknown[]).length).toBe(12);
+      there.session = here.session;
+      expect((await there.call('GET', '/auth/me')).status).toBe(401);
+    } finally {
+      await other.close();
+    }
+  });
+
   it('refuses pages of other sites and hosts that are not loopback', async () => {
     const foreign = await fetch(`${cloud.url}/__control/reset`, { method: 'POST', headers: { origin: 'http://evil.example' } });
     expect(foreign.status).toBe(403);

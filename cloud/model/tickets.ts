@@ -4,7 +4,7 @@ import type { Account, Ticket, TicketStatus } from './types';
 
 export const TICKET_STATUSES: readonly TicketStatus[] = ['OPEN', 'ASSIGNED', 'IN_PROGRESS', 'WAITING', 'RESOLVED', 'CLOSED'];
 
-const LABELS: Record<TicketStatus, string> = {
+export const STATUS_LABELS: Record<TicketStatus, string> = {
   OPEN: 'Open',
   ASSIGNED: 'Assigned',
   IN_PROGRESS: 'In progress',
@@ -78,7 +78,7 @@ export function transition(store: CloudStore, account: Account, t: Ticket, body:
   }
   const target = to as TicketStatus;
   if (!TRANSITIONS[t.status].includes(target)) {
-    throw conflict('transition_not_allowed', `A ticket that is ${LABELS[t.status].toLowerCase()} cannot move to ${LABELS[target].toLowerCase()}.`);
+    throw conflict('transition_not_allowed', `A ticket that is ${STATUS_LABELS[t.status].toLowerCase()} cannot move to ${STATUS_LABELS[target].toLowerCase()}.`);
   }
   let resolution: string | undefined;
   if (body.resolution !== undefined && body.resolution !== null) {
@@ -96,7 +96,7 @@ export function transition(store: CloudStore, account: Account, t: Ticket, body:
   t.notes.push({
     id: store.nextId('nte'),
     kind: 'STATUS_CHANGE',
-    body: `${LABELS[from]} → ${LABELS[target]} by ${account.displayName}`,
+    body: `${STATUS_LABELS[from]} → ${STATUS_LABELS[target]} by ${account.displayName}`,
     createdAt: now,
   });
   if (resolution !== undefined) {

@@ -6,7 +6,7 @@ import type { CloudStore } from '../model/store';
 import { applyFixture, FIXTURES, isFixture } from '../seed/index';
 import { currentSession, setAutoMode, simulate, sessionView, SIM_ACTIONS } from '../model/service';
 import { alertView, classify, inventoryView, syncStockAlerts } from '../model/stock';
-import { VARIANTS } from '../model/releases';
+import { defaultRelease } from '../model/releases';
 import type { Alert, ReleaseOffer } from '../model/types';
 import { body, params } from './define';
 import { simulatorPage } from './simulator';
@@ -185,14 +185,7 @@ export function controlRoutes(app: FastifyInstance, store: CloudStore, faults: F
           store.release = null;
           return { latest: null };
         }
-        const offer: ReleaseOffer = store.release ? { ...store.release } : {
-          version: store.settings.releaseVersion,
-          releaseNotes: store.settings.releaseNotes,
-          variants: [...VARIANTS],
-          sizeBytes: store.settings.artifactSizeBytes,
-          download: 'ok',
-          chunkDelayMs: 0,
-        };
+        const offer: ReleaseOffer = { ...(store.release ?? defaultRelease(store.settings)) };
         if (b.version !== undefined) {
           if (typeof b.version !== 'string' || !/^[\w.+-]{1,40}$/.test(b.version)) throw invalid('"version" must be like 1.4.0.');
           offer.version = b.version;

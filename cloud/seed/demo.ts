@@ -1,4 +1,5 @@
 import type { CloudStore } from '../model/store';
+import { STATUS_LABELS } from '../model/tickets';
 import type { Ticket, TicketNote, TicketStatus } from '../model/types';
 import { NORTHSIDE } from './accounts';
 import { addAlert, addMachine, addSite, HOUR, MIN, raiseStockAlerts, seedCatalog, slot } from './build';
@@ -193,14 +194,6 @@ function seedTickets(store: CloudStore, now: number): void {
     { title: 'Customer refund request', status: 'WAITING', priority: 'HIGH', machineId: 'm-platform4', assignee: 'usr-theo', hoursAgo: 8, history: ['IN_PROGRESS', 'WAITING'] },
     { title: 'Milk frother leaking', status: 'IN_PROGRESS', priority: 'NORMAL', machineId: 'm-terminal', assignee: 'usr-theo', hoursAgo: 4, history: ['IN_PROGRESS'] },
   ];
-  const labels: Record<TicketStatus, string> = {
-    OPEN: 'Open',
-    ASSIGNED: 'Assigned',
-    IN_PROGRESS: 'In progress',
-    WAITING: 'Waiting',
-    RESOLVED: 'Resolved',
-    CLOSED: 'Closed',
-  };
   specs.forEach((spec, i) => {
     const createdAt = now - spec.hoursAgo * HOUR;
     const assignee = spec.assignee ? store.accounts.get(spec.assignee) : undefined;
@@ -208,7 +201,7 @@ function seedTickets(store: CloudStore, now: number): void {
     let from: TicketStatus = 'OPEN';
     spec.history.forEach((to, h) => {
       const at = createdAt + (h + 1) * ((spec.hoursAgo * HOUR) / (spec.history.length + 2));
-      notes.push({ id: `nte-s${i}-${h + 1}`, kind: 'STATUS_CHANGE', body: `${labels[from]} → ${labels[to]} by ${assignee?.displayName ?? 'Olivia Hart'}`, createdAt: at });
+      notes.push({ id: `nte-s${i}-${h + 1}`, kind: 'STATUS_CHANGE', body: `${STATUS_LABELS[from]} → ${STATUS_LABELS[to]} by ${assignee?.displayName ?? 'Olivia Hart'}`, createdAt: at });
       if (to === 'RESOLVED') notes.push({ id: `nte-s${i}-r`, kind: 'RESOLUTION', body: 'Refilled and checked the spirals.', authorName: assignee?.displayName, createdAt: at });
       if (h === 0 && assignee) notes.push({ id: `nte-s${i}-n`, kind: 'NOTE', body: 'On my way, there in about 20 minutes.', authorName: assignee.displayName, createdAt: at + 10 * MIN });
       from = to;
