@@ -27,7 +27,7 @@ export const MachineCard = memo(function MachineCard({ machine, openAlerts, hidd
           <div className="machine-card__subtitle">{machineSubtitle(machine)}</div>
         </IonLabel>
         {openAlerts < 1 ? (
-          <span slot="end" className="machine-card__chevron">
+          <span slot="end" className="machine-card__chevron" data-key="no-open-alerts">
             <Icon svg={chevron} />
           </span>
         ) : (

@@ -1,0 +1,146 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
+import { listOpenAlerts } from '../../api/alerts';
+import { listMachines } from '../../api/machines';
+import { ACCOUNTS } from '../../test/cloud';
+import { renderScreen } from '../../test/render';
+import { MachinesScreen } from './MachinesScreen';
+import { byKey, shownKey, startKit, tapKey, type Kit } from './machines-test-kit';
+
+let kit: Kit;
+beforeAll(async () => {
+  kit = await startKit();
+});
+afterAll(() => kit.cloud.close());
+beforeEach(() => kit.reset());
+
+async function show(email: string) {
+  const { client, account } = await kit.signIn(email);
+  const counts: number[] = [];
+  await renderScreen(<MachinesScreen client={client} account={account} onOpenAlertCount={(n) => counts.push(n)} />);
+  return { client, counts };
+}
+
+const card = (id: string) => page.elementLocator(byKey(`machine-${id}`)!);
+const search = (text: string) => shownKey('machine-search').then((field) => userEvent.fill(field, text));
+
+describe('MachinesScreen', () => {
+  it('lists the machines in the cloud\'s order with chips for open alerts, and counts only new ones for the badge', async () => {
+    const { client, counts } = await show(ACCOUNTS.full);
+    await shownKey('machine-m-lobby');
+    const machines = await listMachines(client);
+    const alerts = await listOpenAlerts(client);
+    const shown = [...document.querySelectorAll('[data-key^="machine-m-"]')].map((el) => el.getAttribute('data-key'));
+    expect(shown).toEqual(machines.map((m) => `machine-${m.id}`));
+    for (const machine of machines) {
+      const open = alerts.filter((a) => a.machineId === machine.id).length;
+      const el = byKey(`machine-${machine.id}`)!;
+      expect(byKey('open-alerts', el)?.textContent ?? null, machine.name).toBe(open > 0 ? String(open) : null);
+      expect(byKey('no-open-alerts', el) !== null, machine.name).toBe(open === 0);
+    }
+    expect(alerts.some((a) => a.status !== 'ACTIVE')).toBe(true);
+    expect(counts).toEqual([alerts.filter((a) => a.status === 'ACTIVE').length]);
+    await expect.element(card('m-lobby').getByText('snack machine · ZS-2041-0017')).toBeVisible();
+  });
+
+  it('filters by name as typed, blanks included, and brings every machine back without a request', async () => {
+    await kit.fault('GET', '/machines', {
+      status: 200,
+      body: {
+        data: [
+          { id: 'm-1', name: 'Main Lobby', type: 'SNACK_AND_DRINK', serialNumber: 'A17' },
+          { id: 'm-2', name: 'Lobby 2', serialNumber: 'B2' },
+          { id: 'm-3', name: 'Main LOBBY 2', type: 'FRIDGE' },
+        ],
+      },
+    });
+    await kit.fault('GET', '/alerts', {
+      status: 200,
+      body: [
+        { id: 'a1', machineId: 'm-1', status: 'ACKNOWLEDGED' },
+        { id: 'a2', machineId: 'm-1', status: 'ACKNOWLEDGED' },
+        { id: 'a3', machineId: 'm-2' },
+        { id: 'a4', machineId: 'm-elsewhere' },
+        { id: 'a5' },
+      ],
+    });
+    const { counts } = await show(ACCOUNTS.full);
+    await shownKey('machine-m-1');
+    expect(byKey('open-alerts', byKey('machine-m-1')!)?.textContent).toBe('2');
+    expect(byKey('open-alerts', byKey('machine-m-2')!)?.textContent).toBe('1');
+    expect(byKey('no-open-alerts', byKey('machine-m-3')!)).not.toBeNull();
+    expect(counts).toEqual([3]);
+    await expect.element(card('m-1').getByText('snack and drink · A17')).toBeVisible();
+    await expect.element(card('m-2').getByText(' · B2')).toBeVisible();
+    const requests = kit.sent.length;
+
+    await search('lobby 2');
+    await expect.element(card('m-1')).not.toBeVisible();
+    await expect.element(card('m-2')).toBeVisible();
+    await expect.element(card('m-3')).toBeVisible();
+    await search('lobby ');
+    await expect.element(card('m-1')).not.toBeVisible();
+    await expect.element(card('m-2')).toBeVisible();
+    await expect.element(card('m-3')).toBeVisible();
+    await search('a17');
+    await expect.element(page.getByText('No machines found')).toBeVisible();
+    await expect.element(page.elementLocator(byKey('machine-search')!)).toBeVisible();
+    for (const id of ['m-1', 'm-2', 'm-3']) await expect.element(card(id)).not.toBeVisible();
+    await search('');
+    for (const id of ['m-1', 'm-2', 'm-3']) await expect.element(card(id)).toBeVisible();
+    expect(byKey('empty-message')).toBeNull();
+    expect(kit.sent.length).toBe(requests);
+  });
+
+  it('keeps the search text over a pull-down refresh, which loads again', async () => {
+    await show(ACCOUNTS.full);
+    await search('coffee');
+    await expect.element(card('m-lobby')).not.toBeVisible();
+    const before = kit.sent.length;
+    const refresher = document.querySelector('ion-refresher')!;
+    refresher.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: () => undefined } }));
+    await expect.poll(() => kit.sent.length).toBe(before + 2);
+    await shownKey('machine-m-lobby');
+    expect((byKey('machine-search') as HTMLInputElement).value).toBe('coffee');
+    await expect.element(card('m-lobby')).not.toBeVisible();
+    await expect.element(card('m-coffee')).toBeVisible();
+  });
+
+  it('without "alerts.read" loads with one request, shows chevrons only and reports no count', async () => {
+    const { counts } = await show(ACCOUNTS.machinesOnly);
+    await shownKey('machine-m-lobby');
+    expect(document.querySelector('[data-key="open-alerts"]')).toBeNull();
+    expect(document.querySelectorAll('[data-key="no-open-alerts"]').length).toBe(12);
+    expect(kit.sent).toEqual([{ method: 'GET', path: '/machines', query: '?limit=200' }]);
+    expect(counts).toEqual([]);
+  });
+
+  it('shows a failed alerts request although the machines were read, and "Try again" loads both again', async () => {
+    await kit.fault('GET', '/alerts', { status: 503 });
+    const { counts } = await show(ACCOUNTS.full);
+    await expect.element(page.getByText('Injected failure (503)')).toBeVisible();
+    expect(byKey('machine-m-lobby')).toBeNull();
+    expect(counts).toEqual([]);
+    await tapKey('try-again');
+    await shownKey('machine-m-lobby');
+    expect(kit.sent.map((r) => r.path)).toEqual(['/machines', '/alerts', '/machines', '/alerts']);
+    expect(counts.length).toBe(1);
+  });
+
+  it.each([
+    ['an answer that is not a list', { data: {} }, 'Something went wrong'],
+    ['an empty list', { data: null }, 'No machines found'],
+  ])('shows %s', async (_name, body, text) => {
+    await kit.fault('GET', '/machines', { status: 200, body });
+    await show(ACCOUNTS.full);
+    await expect.element(page.getByText(text)).toBeVisible();
+    if (text === 'No machines found') await expect.element(page.elementLocator(byKey('machine-search')!)).toBeVisible();
+  });
+
+  it('opens the tapped machine\'s detail', async () => {
+    await show(ACCOUNTS.full);
+    await tapKey('machine-m-coffee');
+    await expect.element(page.getByText('Coffee Corner', { exact: true }).last()).toBeVisible();
+    await shownKey('device-card');
+  });
+});
