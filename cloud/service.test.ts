@@ -120,6 +120,21 @@ describe('service sessions', () => {
     expect((ended.summary as { fault: string }).fault).toBe(fault);
   });
 
+  it("follows a test's script as the clock passes each step", async () => {
+    const { id } = (await olivia.call('POST', '/machines/m-lobby/service-sessions', {})).body as { id: string };
+    const steps = [
+      { afterMs: 1000, action: 'scan' },
+      { afterMs: 2000, action: 'task', task: 'refill' },
+      { afterMs: 9000, action: 'finish-ready' },
+    ];
+    expect((await control(cloud, 'POST', '/machines/m-lobby/script', { steps })).body).toEqual({ steps: 3 });
+    expect((await poll(id)).state).toBe('QR_ISSUED');
+    await control(cloud, 'POST', '/advance', { ms: 2500 });
+    expect((await poll(id)).state).toBe('REFILL');
+    await control(cloud, 'POST', '/advance', { ms: 7000 });
+    expect((await poll(id)).state).toBe('WAITING_FOR_OPERATOR_FINISH');
+  });
+
   it('runs a whole session by itself in auto mode as the clock moves', async () => {
     await sim('m-lobby', { action: 'auto', on: true });
     const { id } = (await olivia.call('POST', '/machines/m-lobby/service-sessions', {})).body as { id: string };

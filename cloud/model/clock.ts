@@ -10,6 +10,11 @@ export class Clock {
     this.offsetMs += ms;
   }
 
+  /** Back to real time. */
+  reset(): void {
+    this.offsetMs = 0;
+  }
+
   iso(at: number = this.now()): string {
     return new Date(at).toISOString();
   }

@@ -52,6 +52,7 @@ export function controlRoutes(app: FastifyInstance, store: CloudStore, faults: F
         const fixture = body(req).fixture ?? 'demo';
         if (!isFixture(fixture)) throw invalid(`"fixture" must be one of ${FIXTURES.join(', ')}.`);
         faults.length = 0;
+        store.clock.reset();
         await applyFixture(store, fixture);
         return { fixture };
       });
@@ -140,6 +141,27 @@ export function controlRoutes(app: FastifyInstance, store: CloudStore, faults: F
         const now = session ?? currentSession(store, machine.id);
         return { machineId: machine.id, autoMode: machine.autoMode, session: now ? sessionView(store, now) : null };
       };
+
+      // A test's own script for the machine's current session: steps run when the cloud's clock passes them.
+      control.post('/machines/:id/script', async (req) => {
+        const machine = store.machines.get(params(req).id ?? '');
+        if (!machine) throw new CloudError(404, 'not_found', 'Not found', 'No such machine.');
+        const session = currentSession(store, machine.id);
+        if (!session) throw new CloudError(409, 'no_session', 'No session', `${machine.name} has no service session right now.`);
+        const steps = body(req).steps;
+        if (!Array.isArray(steps)) throw invalid('"steps" must be a list of { "afterMs", "action", … }.');
+        const now = store.clock.now();
+        session.script = steps
+          .map((step: unknown) => {
+            const { afterMs, action, ...args } = (step ?? {}) as Record<string, unknown>;
+            if (typeof afterMs !== 'number' || afterMs < 0 || typeof action !== 'string' || !(SIM_ACTIONS as readonly string[]).includes(action)) {
+              throw invalid(`Each step needs "afterMs" (0 or more) and an "action" of ${SIM_ACTIONS.join(', ')}.`);
+            }
+            return { at: now + afterMs, action, args };
+          })
+          .sort((a, b) => a.at - b.at);
+        return { steps: session.script.length };
+      });
 
       control.post('/machines/:id/simulate', async (req) => runAction(undefined, params(req).id, body(req)));
       control.post('/service-sessions/:id/simulate', async (req) => runAction(params(req).id, undefined, body(req)));
