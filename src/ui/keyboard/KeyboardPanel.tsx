@@ -142,7 +142,8 @@ function Key({ spec, mode, onTap, onLongPress }: KeyProps) {
       data-key={dataKey}
       data-mode={spec.action === 'shift' ? mode : undefined}
       style={style}
-      aria-label={label(spec, mode)}
+      aria-label={LABELS[spec.action]}
+      aria-pressed={spec.action === 'shift' ? mode === 'upper' : undefined}
       onPointerDown={pointerDown}
       onPointerCancel={stopTimer}
       onPointerLeave={stopTimer}
@@ -174,16 +175,9 @@ function Face({ spec, mode }: { readonly spec: KeySpec; readonly mode: KeyboardM
   }
 }
 
-// Names for screen readers; the faces of the icon keys carry no text.
-function label(spec: KeySpec, mode: KeyboardMode): string | undefined {
-  switch (spec.action) {
-    case 'shift':
-      return mode === 'upper' ? 'Shift on' : 'Shift';
-    case 'space':
-      return 'Space';
-    case 'backspace':
-      return 'Backspace';
-    default:
-      return undefined;
-  }
-}
+// Names for screen readers; the faces of these keys are icons.
+const LABELS: Partial<Record<KeySpec['action'], string>> = {
+  shift: 'Shift',
+  space: 'Space',
+  backspace: 'Backspace',
+};

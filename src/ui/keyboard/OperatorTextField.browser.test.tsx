@@ -109,12 +109,24 @@ describe('the host', () => {
     expect(panel()).not.toBeNull();
   });
 
-  it('the panel leaves after the frame when the focused field goes away', async () => {
-    const view = await mount(<OperatorTextField controller={new TextController()} kind="text" dataKey="f" />);
-    await userEvent.click(mustKey('f'));
+  it('the panel leaves after the frame when the focused field goes away, not when another one does', async () => {
+    const a = new TextController();
+    const b = new TextController();
+    const view = await mount(
+      <>
+        <OperatorTextField controller={a} kind="text" dataKey="a" />
+        <OperatorTextField controller={b} kind="text" dataKey="b" />
+      </>,
+    );
+    await userEvent.click(mustKey('a'));
     await panelShown();
+    await view.rerender(<OperatorTextField controller={a} kind="text" dataKey="a" />);
+    await nextFrames();
+    expect(panel()).not.toBeNull();
     await view.rerender(<p>Another screen</p>);
-    expect(byKey('f')).toBeNull();
+    expect(byKey('a')).toBeNull();
+    // The redraw waits for the frame that removed the field.
+    expect(panel()).not.toBeNull();
     await nextFrames();
     expect(panel()).toBeNull();
   });

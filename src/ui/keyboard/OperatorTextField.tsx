@@ -197,6 +197,7 @@ export function OperatorTextField(props: OperatorTextFieldProps) {
     // The dots of a password stay dots: nothing copies the text out.
     onCopy: kind === 'password' ? prevent : undefined,
     onCut: kind === 'password' ? prevent : undefined,
+    onDragStart: kind === 'password' ? prevent : undefined,
   };
 
   const classes = ['kelto-field'];
