@@ -13,7 +13,7 @@ const cloud = await startCloud({
   httpsPort,
   control: dev,
   fixture: fixtureArg?.slice('--fixture='.length) ?? 'demo',
-  quiet: !process.argv.includes('--verbose'),
+  logLevel: process.argv.includes('--verbose') ? 'info' : 'warn',
 });
 
 console.info(`Zentiro Cloud (local): ${cloud.url}`);

@@ -30,6 +30,8 @@ export interface CloudOptions {
   fixture?: string;
   quiet?: boolean;
   sessionTtlSeconds?: number;
+  /** Log level when not quiet ("info" logs every request; "warn" only trouble). */
+  logLevel?: 'info' | 'warn' | 'error';
 }
 
 export interface RunningCloud {
@@ -52,7 +54,7 @@ function origin(host: string, port: number, scheme: string): string {
 
 function buildApp(store: CloudStore, options: CloudOptions, faults: Fault[]): FastifyInstance {
   const app = Fastify({
-    logger: options.quiet ? false : { level: 'info' },
+    logger: options.quiet ? false : { level: options.logLevel ?? 'info' },
     bodyLimit: 256 * 1024,
     forceCloseConnections: true,
   });

@@ -188,6 +188,23 @@ export function controlRoutes(app: FastifyInstance, store: CloudStore, faults: F
         return { ...inventoryView(store, sel), state: classify(sel) };
       });
 
+      control.post('/machines/:id/nearness', async (req) => {
+        const machine = store.machines.get(params(req).id ?? '');
+        if (!machine) throw new CloudError(404, 'not_found', 'Not found', 'No such machine.');
+        const b = body(req);
+        if (b.required === false) {
+          machine.nearness = undefined;
+          return { id: machine.id, nearness: null };
+        }
+        const { lat, lon, radiusM } = b;
+        if (typeof lat !== 'number' || typeof lon !== 'number' || Math.abs(lat) > 90 || Math.abs(lon) > 180) {
+          throw invalid('"lat" and "lon" must be degrees.');
+        }
+        if (radiusM !== undefined && (typeof radiusM !== 'number' || !(radiusM > 0))) throw invalid('"radiusM" must be above 0.');
+        machine.nearness = { lat, lon, radiusM: typeof radiusM === 'number' ? radiusM : 150 };
+        return { id: machine.id, nearness: machine.nearness };
+      });
+
       control.post('/machines/:id/connection', async (req) => {
         const machine = store.machines.get(params(req).id ?? '');
         if (!machine) throw new CloudError(404, 'not_found', 'Not found', 'No such machine.');
