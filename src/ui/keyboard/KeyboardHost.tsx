@@ -44,7 +44,7 @@ export function useKeyboardHost(): KeyboardHostApi | null {
 function isEditable(target: EventTarget | null): boolean {
   if (!(target instanceof HTMLElement)) return false;
   if (target.isContentEditable) return true;
-  return target.closest('input, textarea, select, [data-kelto-field]') !== null;
+  return target.closest('input, textarea, select') !== null;
 }
 
 export function KeyboardHost({ children }: { readonly children?: ReactNode }) {

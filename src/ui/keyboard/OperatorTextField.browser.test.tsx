@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { userEvent } from 'vitest/browser';
-import { IonButton, IonModal } from '@ionic/react';
+import { page, userEvent } from 'vitest/browser';
+import { IonButton, IonModal, IonToggle } from '@ionic/react';
 import { OperatorTextField, type FieldKind } from './OperatorTextField';
 import { TextController } from './text-controller';
 import { byKey, mount, mustKey, nextFrames, panel, panelShown, rowKeys, tap, unmountAll } from './keyboard-test-kit';
@@ -92,19 +92,24 @@ describe('the host', () => {
     let pressed = 0;
     await mount(
       <>
-        <OperatorTextField controller={new TextController()} kind="text" dataKey="f" />
+        <OperatorTextField controller={new TextController()} kind="text" dataKey="f" helper="Helper line" />
         <p data-key="blank">Some text</p>
         <IonButton data-key="action" onClick={() => pressed++}>
           Act
         </IonButton>
+        <IonToggle data-key="switch" onIonChange={() => pressed++}>
+          Switch
+        </IonToggle>
       </>,
     );
     await userEvent.click(mustKey('f'));
     await panelShown();
     await userEvent.click(mustKey('blank'));
+    await userEvent.click(page.getByText('Helper line'));
     await userEvent.click(mustKey('action'));
+    await userEvent.click(mustKey('switch'));
     await nextFrames();
-    expect(pressed).toBe(1);
+    expect(pressed).toBe(2);
     expect(document.activeElement).toBe(mustKey('f'));
     expect(panel()).not.toBeNull();
   });
