@@ -33,13 +33,13 @@ export const AlertCard = memo(function AlertCard({ alert, account, onAcknowledge
           svg={critical ? errorIcon : warningIcon}
           className={critical ? 'alert-card__icon alert-card__icon--critical' : 'alert-card__icon'}
         />
-        <span className="alert-card__title">{title}</span>
+        <span className="alert-card__title" data-key="alert-title">{title}</span>
         <span className={critical ? 'alert-card__severity alert-card__severity--critical' : 'alert-card__severity'}>
           {critical ? 'Critical' : 'Warning'}
         </span>
       </div>
-      {detail !== '' ? <div className="alert-card__detail">{detail}</div> : null}
-      <div className="alert-card__meta">{meta.join(' · ')}</div>
+      {detail !== '' ? <div className="alert-card__detail" data-key="alert-detail">{detail}</div> : null}
+      <div className="alert-card__meta" data-key="alert-meta">{meta.join(' · ')}</div>
       {account.hasPermission('alerts.acknowledge') ? (
         <div className="alert-card__actions">
           {fresh ? (

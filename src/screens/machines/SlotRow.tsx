@@ -57,7 +57,7 @@ export const SlotRow = memo(function SlotRow({ item, selection, onTap }: SlotRow
         <span className={item.productName === undefined ? 'slot-row__product slot-row__product--none' : 'slot-row__product'}>
           {item.productName ?? 'No product'}
         </span>
-        <span className={`slot-row__state slot-row__state--${state.tone}`} data-key="slot-state">
+        <span className={`slot-row__state slot-row__state--${state.tone}`} data-key="state-label">
           <Icon svg={state.icon} size={18} />
           {state.label}
         </span>
@@ -68,14 +68,14 @@ export const SlotRow = memo(function SlotRow({ item, selection, onTap }: SlotRow
             className={`slot-row__bar slot-row__bar--${state.tone}`}
             value={Math.min(1, Math.max(0, item.currentStock / item.capacity))}
           />
-          <div className="slot-row__stock" data-key="slot-stock">
+          <div className="slot-row__stock" data-key="stock-text">
             {stock}
           </div>
         </>
       ) : null}
       {price !== undefined || onTap !== undefined ? (
         <div className="slot-row__price-line">
-          <span className="slot-row__price" data-key="slot-price">
+          <span className="slot-row__price" data-key="price-text">
             {price}
           </span>
           {onTap !== undefined ? (
