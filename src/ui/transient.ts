@@ -5,11 +5,14 @@ import { useIonToast } from '@ionic/react';
 export const TRANSIENT_MS = 4000;
 
 export function useTransientMessage(): (message: string) => void {
-  const [present] = useIonToast();
+  const [present, dismiss] = useIonToast();
   return useCallback(
     (message: string) => {
-      void present({ message, duration: TRANSIENT_MS, position: 'bottom', cssClass: 'kelto-toast' });
+      // Ionic's hook ignores a present while its toast is still up: the newer message replaces it.
+      void dismiss().then(() =>
+        present({ message, duration: TRANSIENT_MS, position: 'bottom', cssClass: 'kelto-toast' }),
+      );
     },
-    [present],
+    [present, dismiss],
   );
 }

@@ -1,0 +1,108 @@
+// Setting, changing or removing the special price of one slot. This is the dialog's content; the
+// shared answer dialog hosts it and settles once, so an answer after a dismissal goes nowhere.
+import { useState } from 'react';
+import { IonButton } from '@ionic/react';
+import type { ApiClient } from '../../api/client';
+import { failureMessage } from '../../api/errors';
+import type { Machine, Slot } from '../../api/machines';
+import { storePriceOverride } from '../../api/prices';
+import { DialogLayout, type useAnswerDialog } from '../../ui/dialogs';
+import { formatMinorUnits, formatMoney } from '../../ui/format';
+import { useShown } from '../../ui/hooks';
+import { OperatorTextField } from '../../ui/keyboard/OperatorTextField';
+import { useTextController } from '../../ui/keyboard/text-controller';
+import { parsePriceInput, priceInputMessage } from './price-input';
+import './stock.css';
+
+export interface PriceOverrideDialogProps {
+  readonly client: ApiClient;
+  readonly machine: Machine;
+  /** A slot with a selection: the detail screen offers the price only for those. */
+  readonly slot: Slot;
+  /** true after a saved price or removal, false from "Cancel". */
+  readonly onClose: (result: boolean | undefined) => void;
+}
+
+export function PriceOverrideDialog({ client, machine, slot, onClose }: PriceOverrideDialogProps) {
+  const shown = useShown();
+  const selection = slot.selection;
+  const exponent = selection?.currencyExponent ?? 2;
+  const override = selection?.overridePriceMinor;
+  const priceText = useTextController(override !== undefined ? formatMinorUnits(override, exponent) : '');
+  const reasonText = useTextController();
+  const [saving, setSaving] = useState(false);
+  const [errorText, setErrorText] = useState<string>();
+
+  const store = async (amountMinor: number | null) => {
+    if (!selection) return;
+    setSaving(true);
+    setErrorText(undefined);
+    try {
+      await storePriceOverride(client, machine.id, selection.id, amountMinor, reasonText.text);
+      if (shown()) onClose(true);
+    } catch (error) {
+      // An answer that cannot be decoded is reported too, so the buttons never stay busy.
+      if (!shown()) return;
+      setSaving(false);
+      setErrorText(failureMessage(error));
+    }
+  };
+
+  const save = () => {
+    const amountMinor = parsePriceInput(priceText.text, exponent);
+    if (amountMinor === undefined) {
+      setErrorText(priceInputMessage(Math.max(0, exponent)));
+      return;
+    }
+    void store(amountMinor);
+  };
+
+  const desired = selection?.desiredPriceMinor;
+  return (
+    <DialogLayout
+      title={`Price of ${slot.item.identifier}`}
+      actions={
+        <>
+          {override !== undefined ? (
+            <IonButton fill="clear" data-key="remove-override" disabled={saving} onClick={() => void store(null)}>
+              Remove special price
+            </IonButton>
+          ) : null}
+          <IonButton fill="clear" data-key="cancel-price" disabled={saving} onClick={() => onClose(false)}>
+            Cancel
+          </IonButton>
+          <IonButton data-key="save-price" disabled={saving} onClick={save}>
+            {saving ? 'Saving…' : 'Save'}
+          </IonButton>
+        </>
+      }
+    >
+      {desired !== undefined && selection ? (
+        <p className="kelto-price-now" data-key="price-now">
+          Now: {formatMoney(desired, exponent, selection.currency)}
+          {override !== undefined ? ' (special price)' : ''}
+        </p>
+      ) : null}
+      <div className="kelto-price-fields">
+        <OperatorTextField
+          controller={priceText}
+          kind="decimal"
+          autofocus
+          label={`New price (${selection?.currency ?? ''})`}
+          error={errorText}
+          dataKey="price-field"
+        />
+        <OperatorTextField controller={reasonText} kind="text" label="Reason (optional)" dataKey="price-reason" />
+      </div>
+    </DialogLayout>
+  );
+}
+
+type Ask = ReturnType<typeof useAnswerDialog>['ask'];
+
+/** Shows the dialog with the shared helper: true when saved, false from "Cancel", undefined when dismissed. */
+export function openPriceOverride(ask: Ask, props: Omit<PriceOverrideDialogProps, 'onClose'>): Promise<boolean | undefined> {
+  return ask<boolean>((answer) => <PriceOverrideDialog {...props} onClose={(result) => answer(result)} />, {
+    dataKey: 'price-dialog',
+  });
+}

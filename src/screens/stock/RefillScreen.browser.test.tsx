@@ -1,0 +1,239 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
+import { startRefill, type Refill } from '../../api/refills';
+import { listInventory } from '../../api/machines';
+import { renderScreen } from '../../test/render';
+import { RefillScreen } from './RefillScreen';
+import { bodies, byKey, shownKey, startStockCloud, tapKey, type StockCloud } from './stock-test-kit';
+
+let kit: StockCloud;
+beforeAll(async () => {
+  kit = await startStockCloud();
+});
+afterAll(async () => {
+  await kit.cloud.close();
+});
+beforeEach(async () => {
+  await kit.reset();
+});
+
+const MACHINE = 'm-level3';
+
+async function openRefill() {
+  const machine = await kit.machine(MACHINE);
+  const rendered = await renderScreen(<RefillScreen client={kit.client} machine={machine} />, { pushed: true });
+  let closed = false;
+  void rendered.result.then(() => {
+    closed = true;
+  });
+  return { machine, rendered, isClosed: () => closed };
+}
+
+/** The refill the screen will pick up: the cloud hands an operator back the refill left open. */
+async function openRefillOfCloud(): Promise<Refill> {
+  return startRefill(kit.client, MACHINE);
+}
+
+function lineButton(identifier: string, name: 'One more' | 'One less') {
+  return page.elementLocator(byKey(`${name === 'One more' ? 'more' : 'less'}-${identifier}`)!);
+}
+
+const added = (identifier: string) => byKey(`added-${identifier}`)?.textContent;
+const total = () => byKey('refill-total')?.textContent;
+
+/** Until the question has finished opening (an overlay still animating in cannot be closed yet). */
+async function opened() {
+  await expect.poll(() => document.querySelector('ion-modal')?.classList.contains('show-modal')).toBe(true);
+  await new Promise((resolve) => setTimeout(resolve, 350));
+}
+
+async function editing() {
+  await shownKey('complete-refill');
+}
+
+describe('quantities', () => {
+  it('three quick taps send 1, 2 and 3, and the display ends with the last answer to arrive', async () => {
+    const refill = await openRefillOfCloud();
+    const line = refill.lines.find((l) => l.identifier === 'E6')!;
+    expect(line.addedQty).toBe(0);
+    const path = `/refills/${refill.id}/lines/${line.id}`;
+    // The first request is answered last: each answer shows the cloud's view when it handled it.
+    await kit.fault('PATCH', path, { stallMs: 900 });
+    await kit.fault('PATCH', path, { stallMs: 450 });
+    await openRefill();
+    await editing();
+    // Every card's buttons are named for the operator (their tooltips).
+    expect(page.getByRole('button', { name: 'One more' }).elements()).toHaveLength(30);
+    expect(page.getByRole('button', { name: 'One less' }).elements()).toHaveLength(30);
+
+    const more = lineButton('E6', 'One more');
+    await userEvent.click(more);
+    await userEvent.click(more);
+    await userEvent.click(more);
+    // Drawn before any answer: the optimistic value and the total.
+    expect(added('E6')).toBe('3');
+    expect(total()).toBe('3 items');
+
+    await expect.poll(() => kit.sentTo('PATCH', path).length).toBe(3);
+    expect(bodies(kit.sentTo('PATCH', path))).toEqual([{ addedQty: 1 }, { addedQty: 2 }, { addedQty: 3 }]);
+    expect(kit.sentTo('PATCH', path).map((r) => r.body)).toEqual(['{"addedQty":1}', '{"addedQty":2}', '{"addedQty":3}']);
+    await expect.poll(() => added('E6'), { timeout: 5000 }).toBe('1');
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(added('E6')).toBe('1');
+    expect(total()).toBe('1 items');
+  });
+
+  it('"Fill +n" on a full slot sends 0, and quantities of the start answer show at once', async () => {
+    const refill = await openRefillOfCloud();
+    const [first, second] = refill.lines;
+    // A slot that filled up after the suggestion was made: nothing more fits.
+    const answer = {
+      id: refill.id,
+      lines: [
+        { id: first!.id, identifier: first!.identifier, capacity: 8, currentStock: 8, recommended: 3, addedQty: 0 },
+        { id: second!.id, identifier: second!.identifier, capacity: 8, currentStock: 2, recommended: 6, addedQty: 4 },
+      ],
+    };
+    await kit.fault('POST', `/machines/${MACHINE}/refills`, { status: 200, body: answer });
+    await openRefill();
+    await editing();
+    expect(added(first!.identifier)).toBe('0');
+    expect(added(second!.identifier)).toBe('4');
+    expect(total()).toBe('4 items');
+    await expect.element(lineButton(first!.identifier, 'One more')).toBeDisabled();
+    await expect.element(lineButton(first!.identifier, 'One less')).toBeDisabled();
+
+    expect(byKey(`fill-${first!.identifier}`)?.textContent).toBe('Fill +3');
+    expect(byKey(`fill-${second!.identifier}`)?.textContent).toBe('Fill +6');
+    await tapKey(`fill-${first!.identifier}`);
+    const path = `/refills/${refill.id}/lines/${first!.id}`;
+    await expect.poll(() => kit.sentTo('PATCH', path).length).toBe(1);
+    expect(kit.sentTo('PATCH', path)[0]!.body).toBe('{"addedQty":0}');
+    expect(added(first!.identifier)).toBe('0');
+  });
+
+  it('a change the cloud refuses or answers unreadably is said for a moment; the entered value stays', async () => {
+    const refill = await openRefillOfCloud();
+    const line = refill.lines.find((l) => l.identifier === 'A2')!;
+    const path = `/refills/${refill.id}/lines/${line.id}`;
+    await kit.fault('PATCH', path, { status: 409, body: { code: 'refill_closed', detail: 'This refill is already completed.' } });
+    await kit.fault('PATCH', path, { status: 200, body: { lines: 'nope' } });
+    await openRefill();
+    await editing();
+    await userEvent.click(lineButton('A2', 'One more'));
+    await expect.element(page.getByText('This refill is already completed.')).toBeVisible();
+    expect(added('A2')).toBe('1');
+    await userEvent.click(lineButton('A2', 'One more'));
+    await expect.element(page.getByText('Something went wrong')).toBeVisible();
+    expect(added('A2')).toBe('2');
+  });
+});
+
+describe('starting', () => {
+  it('an answer that cannot be read shows the start-failed view, and "Try again" starts again', async () => {
+    await kit.fault('POST', `/machines/${MACHINE}/refills`, { status: 200, body: { lines: [] } });
+    await openRefill();
+    await expect.element(page.getByText('Something went wrong')).toBeVisible();
+    await tapKey('try-again');
+    await editing();
+    expect(byKey('line-A1')).not.toBeNull();
+    expect(byKey('line-E6')).not.toBeNull();
+    expect(total()).toBe('0 items');
+  });
+
+  it('back while loading, or after a failed start, closes without a question and without a cancel', async () => {
+    await kit.fault('POST', `/machines/${MACHINE}/refills`, { stallMs: 1500 });
+    const loading = await openRefill();
+    await shownKey('loading');
+    loading.rendered.navigator.back();
+    await expect.poll(loading.isClosed).toBe(true);
+
+    await kit.fault('POST', `/machines/${MACHINE}/refills`, { status: 503 });
+    const failed = await openRefill();
+    await expect.element(page.getByText('Injected failure (503)')).toBeVisible();
+    await tapKey('app-bar-back');
+    await expect.poll(failed.isClosed).toBe(true);
+    expect(byKey('discard-refill')).toBeNull();
+    expect(kit.sentTo('POST', '/cancel')).toEqual([]);
+  });
+});
+
+describe('leaving an open refill', () => {
+  it('asks first: "Keep working" and a tap beside keep it, "Discard" cancels and closes', async () => {
+    const { rendered, isClosed } = await openRefill();
+    await editing();
+    await tapKey('app-bar-back');
+    await expect.element(page.getByText('Discard this refill?')).toBeVisible();
+    await expect.element(page.getByText('Nothing has been added to the machine stock yet.')).toBeVisible();
+    await tapKey('keep-working');
+    await expect.poll(() => byKey('keep-working')).toBeNull();
+
+    // Back while the question is open closes the question only (as a tap beside it does).
+    rendered.navigator.back();
+    await shownKey('keep-working');
+    await opened();
+    rendered.navigator.back();
+    await expect.poll(() => byKey('keep-working')).toBeNull();
+    expect(isClosed()).toBe(false);
+    expect(kit.sentTo('POST', '/cancel')).toEqual([]);
+
+    rendered.navigator.back();
+    await tapKey('discard-refill');
+    await expect.poll(isClosed).toBe(true);
+    expect(kit.sentTo('POST', '/cancel')).toHaveLength(1);
+    // The cloud took it: the next start is a new refill.
+    const cancelled = kit.sentTo('POST', '/cancel')[0]!.path.split('/')[2];
+    expect((await openRefillOfCloud()).id).not.toBe(cancelled);
+  });
+
+  it('"Discard" closes the screen even when the cloud cannot be reached', async () => {
+    const refill = await openRefillOfCloud();
+    await kit.fault('POST', `/refills/${refill.id}/cancel`, { drop: true });
+    const { rendered, isClosed } = await openRefill();
+    await editing();
+    rendered.navigator.back();
+    await tapKey('discard-refill');
+    await expect.poll(isClosed).toBe(true);
+    expect(kit.sentTo('POST', `/refills/${refill.id}/cancel`)).toHaveLength(1);
+  });
+});
+
+describe('completing', () => {
+  it('a failed completion leaves the refill editable; a saved one closes without a question', async () => {
+    const refill = await openRefillOfCloud();
+    await kit.fault('POST', `/refills/${refill.id}/complete`, { status: 500, body: { detail: 'The cloud is busy.' } });
+    await kit.fault('POST', `/refills/${refill.id}/complete`, { status: 200, body: { status: 'COMPLETED' } });
+    const { machine, rendered, isClosed } = await openRefill();
+    await editing();
+    const stockBefore = (await listInventory(kit.client, MACHINE)).find((i) => i.identifier === 'E6')!.currentStock;
+    await userEvent.click(lineButton('E6', 'One more'));
+    await userEvent.click(lineButton('E6', 'One more'));
+
+    await tapKey('complete-refill');
+    await expect.element(page.getByText('The cloud is busy.')).toBeVisible();
+    await expect.poll(() => (byKey('complete-refill') as HTMLIonButtonElement).disabled).toBe(false);
+    expect(byKey('complete-refill')?.textContent).toBe('Complete refill');
+
+    await tapKey('complete-refill');
+    await expect.element(page.getByText('Something went wrong')).toBeVisible();
+    await userEvent.click(lineButton('E6', 'One more'));
+    await expect.poll(() => added('E6')).toBe('3');
+
+    await tapKey('complete-refill');
+    await expect.element(page.getByText('Refill saved')).toBeVisible();
+    expect(byKey('refill-summary')?.textContent).toBe(`3 items added to ${machine.name}`);
+    expect((await listInventory(kit.client, MACHINE)).find((i) => i.identifier === 'E6')!.currentStock).toBe(stockBefore + 3);
+
+    rendered.navigator.back();
+    await expect.poll(isClosed).toBe(true);
+    expect(kit.sentTo('POST', '/cancel')).toEqual([]);
+  });
+
+  it('"Done" closes the completion view', async () => {
+    const { isClosed } = await openRefill();
+    await editing();
+    await tapKey('complete-refill');
+    await tapKey('refill-done');
+    await expect.poll(isClosed).toBe(true);
+  });
+});

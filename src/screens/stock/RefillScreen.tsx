@@ -1,0 +1,234 @@
+// Recording a refill slot by slot. Every change is sent at once and each answer replaces the
+// displayed refill; nothing reaches the machine's stock until "Complete refill".
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { IonButton } from '@ionic/react';
+import checkCircle from '@material-symbols/svg-400/outlined/check_circle.svg?raw';
+import type { ApiClient } from '../../api/client';
+import { failureMessage } from '../../api/errors';
+import type { Machine } from '../../api/machines';
+import {
+  cancelRefill,
+  completeRefill,
+  maxAddable,
+  setLineQuantity,
+  startRefill,
+  totalAdded,
+  withQuantity,
+  type Refill,
+  type RefillLine,
+} from '../../api/refills';
+import { useBackGuard, usePage } from '../../app/navigation';
+import { Spinner } from '../../ui/AsyncView';
+import { confirm, useAnswerDialog } from '../../ui/dialogs';
+import { useShown } from '../../ui/hooks';
+import { Icon } from '../../ui/Icon';
+import { Page } from '../../ui/Page';
+import { useTransientMessage } from '../../ui/transient';
+import { RefillLineCard } from './RefillLineCard';
+import './stock.css';
+
+export interface RefillScreenProps {
+  readonly client: ApiClient;
+  readonly machine: Machine;
+}
+
+const DISCARD_QUESTION = {
+  title: 'Discard this refill?',
+  message: 'Nothing has been added to the machine stock yet.',
+  no: { label: 'Keep working', dataKey: 'keep-working' },
+  yes: { label: 'Discard', dataKey: 'discard-refill' },
+} as const;
+
+export function RefillScreen({ client, machine }: RefillScreenProps) {
+  const shown = useShown();
+  const page = usePage();
+  const say = useTransientMessage();
+  const { dialog, ask } = useAnswerDialog();
+
+  const [refill, setRefill] = useState<Refill>();
+  // The refill as last displayed, for the clamp of the next tap and the ids of the calls.
+  const displayed = useRef<Refill | undefined>(undefined);
+  const [startFailure, setStartFailure] = useState<{ readonly error: unknown }>();
+  const [saving, setSaving] = useState(false);
+  const [completed, setCompleted] = useState(false);
+  const startRun = useRef(0);
+  const discarding = useRef(false);
+
+  const show = useCallback((next: Refill) => {
+    displayed.current = keepUnchangedLines(displayed.current, next);
+    setRefill(displayed.current);
+  }, []);
+
+  const start = useCallback(async () => {
+    const run = ++startRun.current;
+    setStartFailure(undefined);
+    try {
+      const started = await startRefill(client, machine.id);
+      if (shown() && run === startRun.current) show(started);
+    } catch (error) {
+      // An answer that cannot be decoded lands here too, so the screen never waits forever.
+      if (shown() && run === startRun.current) setStartFailure({ error });
+    }
+  }, [client, machine.id, shown, show]);
+
+  useEffect(() => {
+    void start();
+  }, [start]);
+
+  const setQuantity = useCallback(
+    (lineId: string, requested: number) => {
+      const current = displayed.current;
+      const index = current ? current.lines.findIndex((line) => line.id === lineId) : -1;
+      const line = current?.lines[index];
+      if (!current || !line) return;
+      const quantity = Math.min(Math.max(Math.trunc(requested), 0), maxAddable(line));
+      show(withQuantity(current, index, quantity));
+      // One request per tap, no queue: several may be in flight, each answer replaces the refill.
+      setLineQuantity(client, current.id, lineId, quantity).then(
+        (answer) => {
+          if (shown()) show(answer);
+        },
+        (error: unknown) => {
+          if (shown()) say(failureMessage(error));
+        },
+      );
+    },
+    [client, shown, show, say],
+  );
+
+  // One callback per line for the life of the screen, so unchanged cards skip their redraw.
+  const latestSetQuantity = useRef(setQuantity);
+  latestSetQuantity.current = setQuantity;
+  const callbacks = useRef(new Map<string, (quantity: number) => void>());
+  const requestFor = (lineId: string) => {
+    let callback = callbacks.current.get(lineId);
+    if (!callback) {
+      callback = (quantity) => latestSetQuantity.current(lineId, quantity);
+      callbacks.current.set(lineId, callback);
+    }
+    return callback;
+  };
+
+  const complete = async () => {
+    const current = displayed.current;
+    if (!current) return;
+    setSaving(true);
+    try {
+      await completeRefill(client, current.id);
+      if (shown()) setCompleted(true);
+    } catch (error) {
+      if (shown()) say(failureMessage(error));
+    } finally {
+      if (shown()) setSaving(false);
+    }
+  };
+
+  const askDiscard = async () => {
+    const current = displayed.current;
+    if (!current || discarding.current) return;
+    const yes = await confirm(ask, DISCARD_QUESTION);
+    if (!yes || !shown()) return;
+    discarding.current = true;
+    try {
+      await cancelRefill(client, current.id);
+    } catch {
+      // Leaving is what the operator asked for: a cancel the cloud did not take changes nothing here.
+    }
+    if (shown()) page.pop();
+  };
+
+  useBackGuard(refill && !completed ? () => void askDiscard() : undefined);
+
+  const title = `Refill · ${machine.name}`;
+  if (completed) {
+    return (
+      <Page title={title}>
+        <div className="kelto-center">
+          <div className="kelto-refill-done">
+            <Icon svg={checkCircle} size={96} className="kelto-refill-done__icon" />
+            <h2 className="kelto-refill-done__title">Refill saved</h2>
+            <p className="kelto-refill-done__text" data-key="refill-summary">
+              {refill ? totalAdded(refill) : 0} items added to {machine.name}
+            </p>
+            <IonButton data-key="refill-done" onClick={() => page.pop()}>
+              Done
+            </IonButton>
+          </div>
+        </div>
+        {dialog}
+      </Page>
+    );
+  }
+  if (!refill) {
+    return (
+      <Page title={title}>
+        {startFailure ? (
+          <div className="kelto-center">
+            <div className="kelto-error-view">
+              <p className="kelto-error-message" data-key="load-error">
+                {failureMessage(startFailure.error)}
+              </p>
+              <IonButton data-key="try-again" onClick={() => void start()}>
+                Try again
+              </IonButton>
+            </div>
+          </div>
+        ) : (
+          <Spinner />
+        )}
+      </Page>
+    );
+  }
+  const total = totalAdded(refill);
+  return (
+    <Page
+      title={title}
+      footer={
+        <div className="kelto-refill-bar">
+          <span className="kelto-refill-bar__total" data-key="refill-total">
+            {total} items
+          </span>
+          <IonButton data-key="complete-refill" disabled={saving} onClick={() => void complete()}>
+            {saving ? 'Saving…' : 'Complete refill'}
+          </IonButton>
+        </div>
+      }
+    >
+      <div className="kelto-refill-list">
+        <p className="kelto-refill-intro">Enter how many you put in each slot. The suggestion fills it to capacity.</p>
+        {refill.lines.map((line) => (
+          <RefillLineCard key={line.id} line={line} onRequest={requestFor(line.id)} />
+        ))}
+      </div>
+      {dialog}
+    </Page>
+  );
+}
+
+function sameLine(a: RefillLine, b: RefillLine): boolean {
+  return (
+    a.id === b.id &&
+    a.identifier === b.identifier &&
+    a.productName === b.productName &&
+    a.capacity === b.capacity &&
+    a.currentStock === b.currentStock &&
+    a.recommended === b.recommended &&
+    a.addedQty === b.addedQty
+  );
+}
+
+/** The next refill, reusing the earlier line values that did not change (their cards stay as drawn). */
+function keepUnchangedLines(previous: Refill | undefined, next: Refill): Refill {
+  if (!previous) return next;
+  const earlier = new Map(previous.lines.map((line) => [line.id, line]));
+  let reused = false;
+  const lines = next.lines.map((line) => {
+    const old = earlier.get(line.id);
+    if (old && sameLine(old, line)) {
+      reused = true;
+      return old;
+    }
+    return line;
+  });
+  return reused ? { ...next, lines } : next;
+}

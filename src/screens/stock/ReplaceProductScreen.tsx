@@ -1,0 +1,250 @@
+// Putting another product into one slot: pick it from the active products, say how many went in
+// (or leave that to a refill), keep or drop the special price, and add a note.
+import { useEffect, useMemo, useState } from 'react';
+import { IonButton, IonCard, IonToggle } from '@ionic/react';
+import chevronRight from '@material-symbols/svg-400/outlined/chevron_right.svg?raw';
+import infoIcon from '@material-symbols/svg-400/outlined/info.svg?raw';
+import searchIcon from '@material-symbols/svg-400/outlined/search.svg?raw';
+import swapIcon from '@material-symbols/svg-400/outlined/swap_horiz.svg?raw';
+import type { ApiClient } from '../../api/client';
+import { ApiError, failureMessage } from '../../api/errors';
+import type { Machine, Selection, Slot } from '../../api/machines';
+import { listProducts, replaceProduct, type Product } from '../../api/products';
+import { usePage } from '../../app/navigation';
+import { Spinner } from '../../ui/AsyncView';
+import { formatMoney } from '../../ui/format';
+import { useShown } from '../../ui/hooks';
+import { Icon } from '../../ui/Icon';
+import { OperatorTextField } from '../../ui/keyboard/OperatorTextField';
+import { useTextController } from '../../ui/keyboard/text-controller';
+import { Page } from '../../ui/Page';
+import { readReplacementCount } from './replacement-count';
+import './stock.css';
+
+export interface ReplaceProductScreenProps {
+  readonly client: ApiClient;
+  readonly machine: Machine;
+  /** A slot with a selection: the detail screen offers the replacement only for those. */
+  readonly slot: Slot;
+}
+
+type ProductsLoad =
+  | { readonly state: 'pending' }
+  | { readonly state: 'loaded'; readonly products: readonly Product[] }
+  | { readonly state: 'failed'; readonly message: string };
+
+/** The products offered: never the one now in the slot, then those whose name or sku holds the search. */
+export function filterProducts(products: readonly Product[], currentProductId: string | undefined, search: string): Product[] {
+  const q = search.trim().toLowerCase();
+  return products.filter((product) => {
+    if (product.id === currentProductId) return false;
+    if (q === '') return true;
+    return product.name.toLowerCase().includes(q) || (product.sku ?? '').toLowerCase().includes(q);
+  });
+}
+
+export function ReplaceProductScreen({ client, machine, slot }: ReplaceProductScreenProps) {
+  const shown = useShown();
+  const page = usePage();
+  const selection = slot.selection;
+  const searchText = useTextController();
+  const countText = useTextController();
+  const noteText = useTextController();
+  const [search, setSearch] = useState('');
+  // Loaded once, the first time the search is shown, and kept for the life of the screen.
+  const [productsCall] = useState(() => listProducts(client));
+  const [products, setProducts] = useState<ProductsLoad>({ state: 'pending' });
+  const [chosen, setChosen] = useState<Product>();
+  const [keepSpecialPrice, setKeepSpecialPrice] = useState(false);
+  const [saving, setSaving] = useState(false);
+  const [errorText, setErrorText] = useState<string>();
+
+  useEffect(() => {
+    let current = true;
+    productsCall.then(
+      (list) => current && setProducts({ state: 'loaded', products: list }),
+      (error: unknown) =>
+        current &&
+        setProducts({ state: 'failed', message: error instanceof ApiError ? error.message : 'Could not load products' }),
+    );
+    return () => {
+      current = false;
+    };
+  }, [productsCall]);
+
+  const offered = useMemo(
+    () => (products.state === 'loaded' ? filterProducts(products.products, selection?.productId, search) : []),
+    [products, selection?.productId, search],
+  );
+
+  const replace = async (product: Product, target: Selection) => {
+    const reading = readReplacementCount(countText.text, target.capacity);
+    if (!reading.ok) {
+      setErrorText(reading.message);
+      return;
+    }
+    setSaving(true);
+    setErrorText(undefined);
+    try {
+      await replaceProduct(client, machine.id, target.id, {
+        productId: product.id,
+        stock: reading.stock,
+        keepPriceOverride: keepSpecialPrice,
+        note: noteText.text,
+      });
+      if (shown()) page.pop(true);
+    } catch (error) {
+      // An answer that cannot be decoded is reported too, so the button never stays busy.
+      if (!shown()) return;
+      setSaving(false);
+      setErrorText(failureMessage(error));
+    }
+  };
+
+  const title = `Replace product in ${slot.item.identifier}`;
+  // The detail screen opens this only for a slot with a selection; without one there is nothing to do.
+  if (!selection) {
+    return (
+      <Page title={title}>
+        {null}
+      </Page>
+    );
+  }
+
+  if (!chosen) {
+    return (
+      <Page title={title} scroll={false}>
+        <div className="kelto-replace-search">
+          <div className="kelto-replace-search__field">
+            <OperatorTextField
+              controller={searchText}
+              kind="text"
+              label="Search products"
+              icon={<Icon svg={searchIcon} />}
+              dataKey="product-search"
+              onChanged={setSearch}
+            />
+          </div>
+          <div className="kelto-replace-search__list">
+            {products.state === 'pending' ? (
+              <Spinner />
+            ) : products.state === 'failed' ? (
+              <p className="kelto-center-text" data-key="products-error">
+                {products.message}
+              </p>
+            ) : offered.length === 0 ? (
+              <p className="kelto-center-text">No matching products</p>
+            ) : (
+              <div>
+                {offered.map((product) => (
+                  <ProductRow
+                    key={product.id}
+                    product={product}
+                    exponent={selection.currencyExponent}
+                    onChoose={() => {
+                      setErrorText(undefined);
+                      setChosen(product);
+                    }}
+                  />
+                ))}
+              </div>
+            )}
+          </div>
+        </div>
+      </Page>
+    );
+  }
+
+  const { capacity, currentStock, overridePriceMinor } = selection;
+  return (
+    <Page title={title}>
+      <div className="kelto-replace-form">
+        <IonCard className="kelto-raised kelto-swap-card">
+          <Icon svg={swapIcon} />
+          <div className="kelto-swap-card__text">
+            <div className="kelto-swap-card__title" data-key="replace-summary">
+              {slot.item.productName ?? 'no product'} → {chosen.name}
+            </div>
+            <div className="kelto-swap-card__sub">Slot {slot.item.identifier}</div>
+          </div>
+          <IonButton fill="clear" data-key="change-product" disabled={saving} onClick={() => setChosen(undefined)}>
+            Change
+          </IonButton>
+        </IonCard>
+        {capacity > 0 && currentStock > 0 ? (
+          <InfoNote text={`The ${currentStock} in this slot count as removed: they belong to the old product.`} />
+        ) : null}
+        {capacity >= 1 ? (
+          <OperatorTextField
+            controller={countText}
+            kind="number"
+            label={`How many did you put in? (max ${capacity})`}
+            helper="Leave empty to count later in a refill"
+            dataKey="new-count"
+          />
+        ) : null}
+        {overridePriceMinor !== undefined ? (
+          <div className="kelto-switch-row" data-key="keep-override">
+            <div className="kelto-switch-row__text">
+              <div className="kelto-switch-row__title">Keep the special price of this slot</div>
+              <div className="kelto-switch-row__sub">
+                Currently {formatMoney(overridePriceMinor, selection.currencyExponent, selection.currency)}; otherwise the
+                new product&apos;s own price applies
+              </div>
+            </div>
+            <IonToggle
+              aria-label="Keep the special price of this slot"
+              checked={keepSpecialPrice}
+              disabled={saving}
+              onIonChange={(event) => setKeepSpecialPrice(event.detail.checked)}
+            />
+          </div>
+        ) : null}
+        <OperatorTextField controller={noteText} kind="text" label="Note (optional)" dataKey="replace-note" />
+        {errorText !== undefined ? (
+          <div className="kelto-form-error" data-key="replace-error" role="alert">
+            {errorText}
+          </div>
+        ) : null}
+        <div className="kelto-form-button">
+          <IonButton data-key="confirm-replace" disabled={saving} onClick={() => void replace(chosen, selection)}>
+            {saving ? 'Saving…' : 'Replace product'}
+          </IonButton>
+        </div>
+      </div>
+    </Page>
+  );
+}
+
+function ProductRow({
+  product,
+  exponent,
+  onChoose,
+}: {
+  readonly product: Product;
+  readonly exponent: number;
+  readonly onChoose: () => void;
+}) {
+  const parts: string[] = [];
+  if (product.sku !== undefined) parts.push(product.sku);
+  if (product.defaultPriceMinor !== undefined) parts.push(formatMoney(product.defaultPriceMinor, exponent, product.currency));
+  return (
+    <button type="button" className="kelto-product-row" data-key={`product-${product.id}`} onClick={onChoose}>
+      <span className="kelto-product-row__text">
+        <span className="kelto-product-row__name">{product.name}</span>
+        {parts.length > 0 ? <span className="kelto-product-row__sub">{parts.join(' · ')}</span> : null}
+      </span>
+      <Icon svg={chevronRight} />
+    </button>
+  );
+}
+
+/** A tinted box with an information icon and one text. */
+export function InfoNote({ text }: { readonly text: string }) {
+  return (
+    <div className="kelto-info-note" data-key="info-note">
+      <Icon svg={infoIcon} size={20} />
+      <span className="kelto-info-note__text">{text}</span>
+    </div>
+  );
+}
