@@ -17,7 +17,7 @@ export function addSite(store: CloudStore, id: string, name: string, lat: number
   store.sites.set(id, { id, organizationId: NORTHSIDE, name, lat, lon });
 }
 
-export interface MachineSpec {
+export interface MachinePlan {
   id: string;
   siteId: string;
   name: string;
@@ -48,48 +48,48 @@ function slotIdentifiers(count: number): string[] {
 
 const DEFAULT_PATTERN = [1, 0.75, 0.5, 1, 0.9, 0.6, 1, 0.4] as const;
 
-export function addMachine(store: CloudStore, spec: MachineSpec, products: readonly Product[]): Machine {
+export function addMachine(store: CloudStore, plan: MachinePlan, products: readonly Product[]): Machine {
   const now = store.clock.now();
-  const online = spec.online ?? true;
+  const online = plan.online ?? true;
   const machine: Machine = {
-    id: spec.id,
+    id: plan.id,
     organizationId: NORTHSIDE,
-    siteId: spec.siteId,
-    name: spec.name,
-    type: spec.type,
-    serialNumber: spec.serial,
-    currency: spec.currency ?? 'EUR',
-    currencyExponent: spec.currencyExponent ?? 2,
-    scanner: spec.scanner ?? '2D',
-    ...(spec.nearness ? { nearness: spec.nearness } : {}),
-    devices: spec.devices ?? [
+    siteId: plan.siteId,
+    name: plan.name,
+    type: plan.type,
+    serialNumber: plan.serial,
+    currency: plan.currency ?? 'EUR',
+    currencyExponent: plan.currencyExponent ?? 2,
+    scanner: plan.scanner ?? '2D',
+    ...(plan.nearness ? { nearness: plan.nearness } : {}),
+    devices: plan.devices ?? [
       {
-        id: `${spec.id}-ctl`,
+        id: `${plan.id}-ctl`,
         type: 'EDGE_CONTROLLER',
         connectionStatus: online ? 'ONLINE' : 'OFFLINE',
-        lastSeenAt: now - (spec.lastSeenMinAgo ?? (online ? 0.5 : 190)) * MIN,
+        lastSeenAt: now - (plan.lastSeenMinAgo ?? (online ? 0.5 : 190)) * MIN,
         softwareVersion: '4.12.3',
         provisioningStatus: 'ACTIVE',
       },
-      { id: `${spec.id}-pay`, type: 'PAYMENT_TERMINAL', connectionStatus: 'ONLINE', lastSeenAt: now - MIN, softwareVersion: '2.8.0' },
+      { id: `${plan.id}-pay`, type: 'PAYMENT_TERMINAL', connectionStatus: 'ONLINE', lastSeenAt: now - MIN, softwareVersion: '2.8.0' },
     ],
-    lockBehaviour: spec.lockBehaviour ?? 'OK',
+    lockBehaviour: plan.lockBehaviour ?? 'OK',
     autoMode: false,
   };
   store.machines.set(machine.id, machine);
   const active = products.filter((p) => p.active);
-  const pattern = spec.pattern ?? DEFAULT_PATTERN;
-  slotIdentifiers(spec.slots).forEach((identifier, i) => {
-    const product = active[(spec.productOffset + i * 7) % active.length]!;
+  const pattern = plan.pattern ?? DEFAULT_PATTERN;
+  slotIdentifiers(plan.slots).forEach((identifier, i) => {
+    const product = active[(plan.productOffset + i * 7) % active.length]!;
     const selection: Selection = {
-      id: `${spec.id}-sel-${identifier}`,
+      id: `${plan.id}-sel-${identifier}`,
       machineId: machine.id,
       identifier,
       productId: product.id,
-      capacity: spec.capacity,
-      currentStock: Math.round(spec.capacity * pattern[i % pattern.length]!),
+      capacity: plan.capacity,
+      currentStock: Math.round(plan.capacity * pattern[i % pattern.length]!),
       tracked: true,
-      lowThreshold: Math.max(1, Math.floor(spec.capacity / 4)),
+      lowThreshold: Math.max(1, Math.floor(plan.capacity / 4)),
       basePriceMinor: priceFor(product, machine),
       pricePendingSince: null,
     };

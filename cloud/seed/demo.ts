@@ -13,7 +13,7 @@ export function seedDemo(store: CloudStore): void {
   addSite(store, 'site-station', 'Central Station Mall', 53.553, 10.0069);
   addSite(store, 'site-reykjavik', 'Reykjavík Ferry Terminal', 64.1529, -21.9507);
 
-  const m = (spec: Parameters<typeof addMachine>[1]) => addMachine(store, spec, products);
+  const m = (plan: Parameters<typeof addMachine>[1]) => addMachine(store, plan, products);
   m({ id: 'm-lobby', siteId: 'site-harbour', name: 'Lobby Snacks', type: 'SNACK_MACHINE', serial: 'ZS-2041-0017', slots: 20, capacity: 10, productOffset: 40 });
   m({ id: 'm-coffee', siteId: 'site-harbour', name: 'Coffee Corner', type: 'COFFEE_MACHINE', serial: 'ZC-880-0102', slots: 8, capacity: 60, productOffset: 250 });
   m({
@@ -172,7 +172,7 @@ export function seedDemo(store: CloudStore): void {
 }
 
 function seedTickets(store: CloudStore, now: number): void {
-  const specs: {
+  const plans: {
     title: string;
     status: TicketStatus;
     priority: string;
@@ -194,13 +194,13 @@ function seedTickets(store: CloudStore, now: number): void {
     { title: 'Customer refund request', status: 'WAITING', priority: 'HIGH', machineId: 'm-platform4', assignee: 'usr-theo', hoursAgo: 8, history: ['IN_PROGRESS', 'WAITING'] },
     { title: 'Milk frother leaking', status: 'IN_PROGRESS', priority: 'NORMAL', machineId: 'm-terminal', assignee: 'usr-theo', hoursAgo: 4, history: ['IN_PROGRESS'] },
   ];
-  specs.forEach((spec, i) => {
-    const createdAt = now - spec.hoursAgo * HOUR;
-    const assignee = spec.assignee ? store.accounts.get(spec.assignee) : undefined;
+  plans.forEach((plan, i) => {
+    const createdAt = now - plan.hoursAgo * HOUR;
+    const assignee = plan.assignee ? store.accounts.get(plan.assignee) : undefined;
     const notes: TicketNote[] = [{ id: `nte-s${i}-0`, kind: 'CREATED', body: 'Ticket created', createdAt }];
     let from: TicketStatus = 'OPEN';
-    spec.history.forEach((to, h) => {
-      const at = createdAt + (h + 1) * ((spec.hoursAgo * HOUR) / (spec.history.length + 2));
+    plan.history.forEach((to, h) => {
+      const at = createdAt + (h + 1) * ((plan.hoursAgo * HOUR) / (plan.history.length + 2));
       notes.push({ id: `nte-s${i}-${h + 1}`, kind: 'STATUS_CHANGE', body: `${STATUS_LABELS[from]} → ${STATUS_LABELS[to]} by ${assignee?.displayName ?? 'Olivia Hart'}`, createdAt: at });
       if (to === 'RESOLVED') notes.push({ id: `nte-s${i}-r`, kind: 'RESOLUTION', body: 'Refilled and checked the spirals.', authorName: assignee?.displayName, createdAt: at });
       if (h === 0 && assignee) notes.push({ id: `nte-s${i}-n`, kind: 'NOTE', body: 'On my way, there in about 20 minutes.', authorName: assignee.displayName, createdAt: at + 10 * MIN });
@@ -210,12 +210,12 @@ function seedTickets(store: CloudStore, now: number): void {
       id: `tkt-${101 + i}`,
       organizationId: NORTHSIDE,
       number: 101 + i,
-      title: spec.title,
-      ...(spec.description ? { description: spec.description } : {}),
-      status: spec.status,
-      priority: spec.priority,
-      ...(spec.machineId ? { machineId: spec.machineId } : {}),
-      ...(spec.assignee ? { assignedToId: spec.assignee } : {}),
+      title: plan.title,
+      ...(plan.description ? { description: plan.description } : {}),
+      status: plan.status,
+      priority: plan.priority,
+      ...(plan.machineId ? { machineId: plan.machineId } : {}),
+      ...(plan.assignee ? { assignedToId: plan.assignee } : {}),
       createdAt,
       updatedAt: notes[notes.length - 1]!.createdAt,
       notes,
