@@ -99,20 +99,17 @@ export function OperatorTextField(props: OperatorTextFieldProps) {
     const readInput = () => {
       controller.setText(el.value, { start: el.selectionStart ?? el.value.length, end: el.selectionEnd ?? el.value.length });
     };
-    const doc = el.ownerDocument;
-    el.addEventListener('input', readInput);
-    el.addEventListener('select', readSelection);
-    el.addEventListener('selectionchange', readSelection);
-    el.addEventListener('pointerup', readSelection);
-    el.addEventListener('keyup', readSelection);
-    doc.addEventListener('selectionchange', readSelection);
+    const listeners: [EventTarget, string, () => void][] = [
+      [el, 'input', readInput],
+      [el, 'select', readSelection],
+      [el, 'selectionchange', readSelection],
+      [el, 'pointerup', readSelection],
+      [el, 'keyup', readSelection],
+      [el.ownerDocument, 'selectionchange', readSelection],
+    ];
+    for (const [target, type, listener] of listeners) target.addEventListener(type, listener);
     return () => {
-      el.removeEventListener('input', readInput);
-      el.removeEventListener('select', readSelection);
-      el.removeEventListener('selectionchange', readSelection);
-      el.removeEventListener('pointerup', readSelection);
-      el.removeEventListener('keyup', readSelection);
-      doc.removeEventListener('selectionchange', readSelection);
+      for (const [target, type, listener] of listeners) target.removeEventListener(type, listener);
     };
   }, [controller, multiline]);
 
