@@ -18,6 +18,8 @@ export default defineConfig({
           include: ['src/**/*.test.ts', 'cloud/**/*.test.ts', 'devhost/**/*.test.ts'],
           exclude: ['**/*.browser.test.*', 'node_modules/**'],
           testTimeout: 20_000,
+          // Its ES modules import without file extensions, which Node alone cannot resolve.
+          server: { deps: { inline: [/@material[\\/]material-color-utilities/] } },
         },
       },
       {

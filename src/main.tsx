@@ -1,17 +1,21 @@
 // Composition root: picks the platform adapters, creates the one AppState, starts the restore
 // without waiting for it and shows the root.
 import { createRoot } from 'react-dom/client';
-import { Capacitor } from '@capacitor/core';
 import { setupUi } from './ui/ionic';
 import { installPlatform, type Platform } from './platform/registry';
 import { AppState } from './app/app-state';
-import { RootView } from './app/RootView';
-import { tabPages } from './app/tab-pages';
+import { preloadHome, RootView } from './app/RootView';
 import { reportError } from './app/report-error';
 import { SessionStore } from './session/session-store';
+import { relayTransport } from './platform/http/web';
+import { EncryptedIndexedDbStore, LocalStorageStore } from './platform/storage/web';
+import { webHaptics } from './platform/haptics/web';
+
+// Capacitor's bridge defines this global before the app loads; a browser has none.
+const native = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.() === true;
 
 async function platformAdapters(): Promise<Platform> {
-  if (Capacitor.isNativePlatform()) {
+  if (native) {
     const [{ capacitorHttpTransport }, storage, { nativeHaptics }, { listenToBackButton }] = await Promise.all([
       import('./platform/http/native'),
       import('./platform/storage/native'),
@@ -26,15 +30,10 @@ async function platformAdapters(): Promise<Platform> {
       haptics: nativeHaptics,
     };
   }
-  const [{ relayTransport }, storage, { webHaptics }] = await Promise.all([
-    import('./platform/http/web'),
-    import('./platform/storage/web'),
-    import('./platform/haptics/web'),
-  ]);
   return {
     http: relayTransport(),
-    protectedStore: new storage.EncryptedIndexedDbStore(),
-    plainStore: new storage.LocalStorageStore(),
+    protectedStore: new EncryptedIndexedDbStore(),
+    plainStore: new LocalStorageStore(),
     haptics: webHaptics,
   };
 }
@@ -48,9 +47,10 @@ async function start(): Promise<void> {
     { defaultServer: __KELTO_DEFAULT_SERVER__ },
   );
   void appState.restore();
+  preloadHome();
   const container = document.getElementById('root');
   if (!container) throw new Error('The page has no #root element');
-  createRoot(container).render(<RootView appState={appState} pages={tabPages} />);
+  createRoot(container).render(<RootView appState={appState} />);
 }
 
 window.addEventListener('unhandledrejection', (event) => reportError(event.reason));

@@ -1,18 +1,26 @@
 // The root: the loading spinner until the stored session is restored, then the sign-in screen
 // while nobody is signed in and the home shell while somebody is. It rebuilds on every change of
 // the AppState; pages pushed above the root stay when it switches.
-import { useSyncExternalStore } from 'react';
+import { lazy, Suspense, useSyncExternalStore } from 'react';
 import { IonApp } from '@ionic/react';
 import { NavigationStack } from './navigation';
-import { HomeShell, type TabPages } from './HomeShell';
+import type { TabPages } from './HomeShell';
 import type { AppState } from './app-state';
 import { SignInScreen } from '../screens/auth/SignInScreen';
 import { Spinner } from '../ui/AsyncView';
 import { KeyboardHost } from '../ui/keyboard/KeyboardHost';
 
+// The shell and its tab pages load in their own chunk, fetched while the session is restored.
+const loadHome = () => import('./HomeWithTabs');
+const HomeWithTabs = lazy(loadHome);
+export function preloadHome(): void {
+  void loadHome();
+}
+
 export interface RootViewProps {
   readonly appState: AppState;
-  readonly pages: TabPages;
+  /** The tab pages; the app's own when absent. */
+  readonly pages?: TabPages;
   readonly browserHistory?: boolean;
 }
 
@@ -28,7 +36,13 @@ export function RootView({ appState, pages, browserHistory }: RootViewProps) {
   let home;
   if (!appState.ready) home = <Spinner />;
   else if (!appState.account) home = <SignInScreen appState={appState} />;
-  else home = <HomeShell appState={appState} pages={pages} />;
+  else {
+    home = (
+      <Suspense fallback={<Spinner />}>
+        <HomeWithTabs appState={appState} pages={pages} />
+      </Suspense>
+    );
+  }
   return (
     <KeyboardHost>
       <IonApp>

@@ -7,6 +7,7 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -138,7 +139,7 @@ export function NavigationStack({ root, browserHistory = true }: NavigationStack
     [back, browserHistory],
   );
 
-  useEffect(() => {
+  useLayoutEffect(() => {
     rootNavigator = navigator;
     return () => {
       if (rootNavigator === navigator) rootNavigator = undefined;

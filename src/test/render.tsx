@@ -1,6 +1,7 @@
 // Renders a screen the way the app hosts it: inside IonApp, the keyboard host and the page stack.
 import { createRoot, type Root } from 'react-dom/client';
-import { act, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 import { IonApp } from '@ionic/react';
 import { NavigationStack, appNavigator, type Navigator } from '../app/navigation';
 import { KeyboardHost } from '../ui/keyboard/KeyboardHost';
@@ -24,7 +25,7 @@ export async function renderScreen(screen: ReactNode, options: { pushed?: boolea
   document.body.replaceChildren(container);
   const root = createRoot(container);
   mounted = { root, container };
-  await act(async () => {
+  flushSync(() => {
     root.render(
       <KeyboardHost>
         <IonApp>
@@ -37,7 +38,7 @@ export async function renderScreen(screen: ReactNode, options: { pushed?: boolea
   if (!navigator) throw new Error('navigation stack did not mount');
   let result: Promise<unknown> = Promise.resolve(undefined);
   if (options.pushed) {
-    await act(async () => {
+    flushSync(() => {
       result = navigator.push(screen);
     });
   }
@@ -45,7 +46,7 @@ export async function renderScreen(screen: ReactNode, options: { pushed?: boolea
     navigator,
     result,
     async unmount() {
-      await act(async () => root.unmount());
+      root.unmount();
       if (mounted?.root === root) mounted = undefined;
     },
   };

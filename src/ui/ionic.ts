@@ -7,14 +7,13 @@ import '@ionic/react/css/padding.css';
 import '@ionic/react/css/flex-utils.css';
 import '@ionic/react/css/display.css';
 import '@fontsource-variable/inter';
+import './theme.css';
 import './app.css';
 import { setupIonicReact } from '@ionic/react';
-import { applyTheme } from './theme';
 
 let done = false;
 export function setupUi(): void {
   if (done) return;
   done = true;
   setupIonicReact({ mode: 'md' });
-  applyTheme();
 }

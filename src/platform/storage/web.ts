@@ -29,35 +29,47 @@ interface Sealed {
 }
 
 export class EncryptedIndexedDbStore implements KeyValueStore {
-  private ready: Promise<{ db: IDBDatabase; key: CryptoKey }> | undefined;
+  private db: Promise<IDBDatabase> | undefined;
+  private key: Promise<CryptoKey> | undefined;
 
-  private async open(): Promise<{ db: IDBDatabase; key: CryptoKey }> {
-    const db = await openDb();
-    const existing = (await request(db.transaction(KEYS).objectStore(KEYS).get(KEY_ID))) as CryptoKey | undefined;
-    if (existing) return { db, key: existing };
-    const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
-    await request(db.transaction(KEYS, 'readwrite').objectStore(KEYS).put(key, KEY_ID));
-    return { db, key };
-  }
-
-  private handle() {
-    this.ready ??= this.open().catch((error: unknown) => {
-      this.ready = undefined;
+  private database(): Promise<IDBDatabase> {
+    this.db ??= openDb().catch((error: unknown) => {
+      this.db = undefined;
       throw error;
     });
-    return this.ready;
+    return this.db;
+  }
+
+  /** The store's key, made on the first write (a first start that only reads makes none). */
+  private async storeKey(create: boolean): Promise<CryptoKey | undefined> {
+    const db = await this.database();
+    const existing = (await request(db.transaction(KEYS).objectStore(KEYS).get(KEY_ID))) as CryptoKey | undefined;
+    if (existing || !create) return existing;
+    this.key ??= (async () => {
+      const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+      await request(db.transaction(KEYS, 'readwrite').objectStore(KEYS).put(key, KEY_ID));
+      return key;
+    })().catch((error: unknown) => {
+      this.key = undefined;
+      throw error;
+    });
+    return this.key;
   }
 
   async get(name: string): Promise<string | undefined> {
-    const { db, key } = await this.handle();
+    const db = await this.database();
     const sealed = (await request(db.transaction(VALUES).objectStore(VALUES).get(name))) as Sealed | undefined;
     if (!sealed) return undefined;
+    const key = await this.storeKey(false);
+    if (!key) return undefined;
     const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv as BufferSource }, key, sealed.data);
     return new TextDecoder().decode(plain);
   }
 
   async set(name: string, value: string): Promise<void> {
-    const { db, key } = await this.handle();
+    const db = await this.database();
+    const key = await this.storeKey(true);
+    if (!key) throw new Error('No key for the protected store');
     const iv = crypto.getRandomValues(new Uint8Array(12));
     const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(value));
     const sealed: Sealed = { iv, data };
@@ -65,7 +77,7 @@ export class EncryptedIndexedDbStore implements KeyValueStore {
   }
 
   async remove(name: string): Promise<void> {
-    const { db } = await this.handle();
+    const db = await this.database();
     await request(db.transaction(VALUES, 'readwrite').objectStore(VALUES).delete(name));
   }
 }

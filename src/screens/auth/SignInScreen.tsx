@@ -5,7 +5,7 @@ import { ApiError } from '../../api/errors';
 import type { AppState } from '../../app/app-state';
 import { reportError } from '../../app/report-error';
 import { BrandMark } from '../../ui/BrandMark';
-import { BRAND } from '../../ui/theme';
+import { BRAND } from '../../ui/brand';
 import { useShown } from '../../ui/hooks';
 import { OperatorTextField } from '../../ui/keyboard/OperatorTextField';
 import { useTextController } from '../../ui/keyboard/text-controller';

@@ -1,0 +1,85 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { useEffect } from 'react';
+import { page } from 'vitest/browser';
+import { MemoryStore } from '../platform/storage/node';
+import { SessionStore } from '../session/session-store';
+import { ACCOUNTS, startTestCloud, type TestCloud } from '../test/cloud';
+import { renderScreen } from '../test/render';
+import { AppState } from './app-state';
+import { HomeShell, type TabPageProps, type TabPages } from './HomeShell';
+
+let cloud: TestCloud;
+beforeAll(async () => {
+  cloud = await startTestCloud();
+});
+afterAll(() => cloud.close());
+
+const mounts: string[] = [];
+/** Stand-in tab pages that report a fixed alert count, as the real tabs do after a load. */
+function standIn(name: string, count?: number) {
+  return function StandIn({ onOpenAlertCount }: Partial<TabPageProps>) {
+    useEffect(() => {
+      mounts.push(name);
+      if (count !== undefined) onOpenAlertCount?.(count);
+    }, [onOpenAlertCount]);
+    return <p data-key={`stand-in-${name}`}>{name}</p>;
+  };
+}
+const pages: TabPages = { machines: standIn('machines', 12), alerts: standIn('alerts', 0), tickets: standIn('tickets') };
+
+async function shellFor(email: string) {
+  const state = new AppState(new SessionStore({ protectedStore: new MemoryStore(), plainStore: new MemoryStore() }), {
+    defaultServer: cloud.url,
+  });
+  await state.signIn(cloud.url, email, cloud.password);
+  await renderScreen(<HomeShell appState={state} pages={pages} />);
+  return state;
+}
+
+const tab = (name: string) => page.getByRole('button', { name });
+const badge = () => document.querySelector('[data-key="alert-badge"]');
+
+describe('HomeShell', () => {
+  it('shows every permitted tab, the badge fed by the pages, and builds a tab afresh when chosen', async () => {
+    mounts.length = 0;
+    await shellFor(ACCOUNTS.full);
+    await expect.element(page.getByText('Northside Vending')).toBeVisible();
+    await expect.element(tab('Machines')).toHaveAttribute('aria-current', 'page');
+    await expect.element(tab('Alerts')).toBeVisible();
+    await expect.element(tab('Tickets')).toBeVisible();
+    await expect.poll(() => badge()?.textContent).toBe('12');
+
+    await tab('Tickets').click();
+    await expect.element(page.getByText('tickets', { exact: true })).toBeVisible();
+    expect(document.querySelector('[data-key="stand-in-machines"]')).toBeNull();
+    expect(badge()?.textContent).toBe('12'); // the count stays while its pages are not shown
+
+    await tab('Alerts').click();
+    await expect.poll(() => badge()).toBeNull(); // 0 removes the badge
+    await tab('Machines').click();
+    await expect.poll(() => badge()?.textContent).toBe('12');
+    expect(mounts).toEqual(['machines', 'tickets', 'alerts', 'machines']);
+  });
+
+  it.each([
+    [ACCOUNTS.machinesOnly, ['machines'], false],
+    [ACCOUNTS.ticketsOnly, ['machines', 'tickets'], true],
+    [ACCOUNTS.alertsReadOnly, ['machines', 'alerts'], true],
+  ])('%s gets the tabs %j', async (email, tabs, navigationBar) => {
+    await shellFor(email);
+    await expect.element(page.getByText('machines', { exact: true })).toBeVisible();
+    expect(document.querySelector('nav') !== null).toBe(navigationBar);
+    const shown = [...document.querySelectorAll('[data-key^="tab-"]')].map((el) => el.getAttribute('data-key'));
+    expect(shown).toEqual(navigationBar ? tabs.map((t) => `tab-${t}`) : []);
+  });
+
+  it('titles the shell "Zentiro Operator" without an organization name, and signs out from the menu', async () => {
+    const state = await shellFor('sam@zentiro.test');
+    await expect.element(page.getByText('Zentiro Operator', { exact: true })).toBeVisible();
+    await page.getByRole('button', { name: 'Account' }).click();
+    await expect.element(page.getByText('sam@zentiro.test')).toBeVisible();
+    await page.getByText('Sign out').click();
+    await expect.poll(() => state.account).toBeUndefined();
+    expect(state.client?.credentials()).toBeUndefined();
+  });
+});

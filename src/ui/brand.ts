@@ -1,0 +1,1 @@
+export const BRAND = '#2563EB';
