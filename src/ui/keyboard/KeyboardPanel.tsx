@@ -40,10 +40,10 @@ export const KeyboardPanel = memo(function KeyboardPanel({ kind, controller, onD
     if (mode === 'upper') setMode('lower');
   };
 
-  const run = (spec: KeySpec) => {
-    switch (spec.action) {
+  const run = (def: KeySpec) => {
+    switch (def.action) {
       case 'char':
-        insert(spec.char ?? '');
+        insert(def.char ?? '');
         break;
       case 'space':
         insert(' ');
@@ -77,13 +77,13 @@ export const KeyboardPanel = memo(function KeyboardPanel({ kind, controller, onD
     >
       {rows.map((row, index) => (
         <div className="kelto-kb-row" key={index} data-key={`kb-row-${index + 1}`}>
-          {row.map((spec, at) => (
+          {row.map((def, at) => (
             <Key
-              key={`${keyDataKey(spec)}-${at}`}
-              spec={spec}
+              key={`${keyDataKey(def)}-${at}`}
+              def={def}
               mode={mode}
-              onTap={() => run(spec)}
-              onLongPress={spec.action === 'backspace' ? () => deleteBackward(controller) : undefined}
+              onTap={() => run(def)}
+              onLongPress={def.action === 'backspace' ? () => deleteBackward(controller) : undefined}
             />
           ))}
         </div>
@@ -93,19 +93,19 @@ export const KeyboardPanel = memo(function KeyboardPanel({ kind, controller, onD
 });
 
 interface KeyProps {
-  readonly spec: KeySpec;
+  readonly def: KeySpec;
   readonly mode: KeyboardMode;
   readonly onTap: () => void;
   readonly onLongPress?: () => void;
 }
 
-function Key({ spec, mode, onTap, onLongPress }: KeyProps) {
+function Key({ def, mode, onTap, onLongPress }: KeyProps) {
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const longPressed = useRef(false);
-  const style = { flexGrow: spec.weight };
-  const dataKey = keyDataKey(spec);
+  const style = { flexGrow: def.weight };
+  const dataKey = keyDataKey(def);
 
-  if (spec.action === 'blank') {
+  if (def.action === 'blank') {
     return <div className="kelto-kb-key kelto-kb-key--blank" style={style} data-key={dataKey} aria-hidden />;
   }
 
@@ -138,28 +138,28 @@ function Key({ spec, mode, onTap, onLongPress }: KeyProps) {
     <button
       type="button"
       tabIndex={-1}
-      className={`kelto-kb-key kelto-kb-key--${spec.action} ion-activatable`}
+      className={`kelto-kb-key kelto-kb-key--${def.action} ion-activatable`}
       data-key={dataKey}
-      data-mode={spec.action === 'shift' ? mode : undefined}
+      data-mode={def.action === 'shift' ? mode : undefined}
       style={style}
-      aria-label={LABELS[spec.action]}
-      aria-pressed={spec.action === 'shift' ? mode === 'upper' : undefined}
+      aria-label={LABELS[def.action]}
+      aria-pressed={def.action === 'shift' ? mode === 'upper' : undefined}
       onPointerDown={pointerDown}
       onPointerCancel={stopTimer}
       onPointerLeave={stopTimer}
       onMouseDown={keepFocus}
       onClick={click}
     >
-      <Face spec={spec} mode={mode} />
+      <Face def={def} mode={mode} />
       <IonRippleEffect />
     </button>
   );
 }
 
-function Face({ spec, mode }: { readonly spec: KeySpec; readonly mode: KeyboardMode }) {
-  switch (spec.action) {
+function Face({ def, mode }: { readonly def: KeySpec; readonly mode: KeyboardMode }) {
+  switch (def.action) {
     case 'char':
-      return <span className="kelto-kb-face">{spec.char}</span>;
+      return <span className="kelto-kb-face">{def.char}</span>;
     case 'shift':
       return <Icon svg={mode === 'upper' ? keyboardCapslock : arrowUpward} size={26} />;
     case 'space':

@@ -24,7 +24,7 @@ const SYMBOL_ROWS = ['1234567890', '-/:;()&@"', ".,?!'#%+="] as const;
 const EXTRA_BEFORE_SPACE: Partial<Record<FieldKind, string>> = { email: '@.', url: '/.:' };
 const EXTRA_AFTER_SPACE: Partial<Record<FieldKind, string>> = { text: '.', password: '.' };
 
-export function isNumericKind(kind: FieldKind): boolean {
+function isNumericKind(kind: FieldKind): boolean {
   return kind === 'number' || kind === 'decimal';
 }
 
@@ -58,14 +58,14 @@ export function keyboardRows(kind: FieldKind, mode: KeyboardMode): KeySpec[][] {
 }
 
 /** The element key of a key: "kb-" and its identifier ("kb-" alone for the blank key). */
-export function keyDataKey(spec: KeySpec): string {
-  switch (spec.action) {
+export function keyDataKey(def: KeySpec): string {
+  switch (def.action) {
     case 'char':
-      return `kb-${spec.char ?? ''}`;
+      return `kb-${def.char ?? ''}`;
     case 'blank':
       return 'kb-';
     default:
-      return `kb-${spec.action}`;
+      return `kb-${def.action}`;
   }
 }
 
