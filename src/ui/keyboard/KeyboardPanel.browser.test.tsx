@@ -1,3 +1,4 @@
+import { Profiler } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { OperatorTextField, type FieldKind } from './OperatorTextField';
@@ -120,6 +121,23 @@ describe('editing', () => {
     expect(document.activeElement).toBe(input);
     expect(controller.text).toBe('abc');
     expect(controller.selection).toEqual({ start: 2, end: 2 });
+  });
+
+  it('typing redraws nothing in the content: the field mirrors its controller by itself', async () => {
+    let commits = 0;
+    const controller = new TextController();
+    await mount(
+      <Profiler id="screen" onRender={() => commits++}>
+        <OperatorTextField controller={controller} kind="text" dataKey="field" />
+      </Profiler>,
+    );
+    await userEvent.click(mustKey('field'));
+    await panelShown();
+    const before = commits;
+    expect(before).toBeGreaterThan(0);
+    await tap('kb-a', 'kb-b', 'kb-backspace', 'kb-c');
+    expect(mustKey<HTMLInputElement>('field').value).toBe('ac');
+    expect(commits).toBe(before);
   });
 
   it('a field that was never tapped receives characters at its end', async () => {
