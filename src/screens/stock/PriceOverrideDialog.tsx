@@ -64,14 +64,14 @@ export function PriceOverrideDialog({ client, machine, slot, onClose }: PriceOve
       actions={
         <>
           {override !== undefined ? (
-            <IonButton fill="clear" data-key="remove-override" disabled={saving} onClick={() => void store(null)}>
+            <IonButton fill="clear" className="kelto-dialog-action" data-key="remove-override" disabled={saving} onClick={() => void store(null)}>
               Remove special price
             </IonButton>
           ) : null}
-          <IonButton fill="clear" data-key="cancel-price" disabled={saving} onClick={() => onClose(false)}>
+          <IonButton fill="clear" className="kelto-dialog-action" data-key="cancel-price" disabled={saving} onClick={() => onClose(false)}>
             Cancel
           </IonButton>
-          <IonButton data-key="save-price" disabled={saving} onClick={save}>
+          <IonButton className="kelto-dialog-action" data-key="save-price" disabled={saving} onClick={save}>
             {saving ? 'Saving…' : 'Save'}
           </IonButton>
         </>
