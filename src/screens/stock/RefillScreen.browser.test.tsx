@@ -229,6 +229,20 @@ describe('completing', () => {
     expect(kit.sentTo('POST', '/cancel')).toEqual([]);
   });
 
+  it('a completion right after a tap waits for that change, so the unit is in the stock', async () => {
+    const refill = await openRefillOfCloud();
+    const line = refill.lines.find((l) => l.identifier === 'E6')!;
+    await kit.fault('PATCH', `/refills/${refill.id}/lines/${line.id}`, { stallMs: 800 });
+    await openRefill();
+    await editing();
+    await userEvent.click(lineButton('E6', 'One more'));
+    await tapKey('complete-refill');
+    await expect.poll(() => byKey('complete-refill')?.textContent).toBe('Saving…');
+    await expect.element(page.getByText('Refill saved')).toBeVisible();
+    expect(byKey('refill-summary')?.textContent).toContain('1 items added to');
+    expect((await listInventory(kit.client, MACHINE)).find((i) => i.identifier === 'E6')!.currentStock).toBe(1);
+  });
+
   it('"Done" closes the completion view', async () => {
     const { isClosed } = await openRefill();
     await editing();

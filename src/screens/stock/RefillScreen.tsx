@@ -53,6 +53,8 @@ export function RefillScreen({ client, machine }: RefillScreenProps) {
   const [completed, setCompleted] = useState(false);
   const startRun = useRef(0);
   const discarding = useRef(false);
+  // Quantity changes still on their way to the cloud.
+  const inFlight = useRef(new Set<Promise<unknown>>());
 
   const show = useCallback((next: Refill) => {
     displayed.current = keepUnchangedLines(displayed.current, next);
@@ -84,7 +86,7 @@ export function RefillScreen({ client, machine }: RefillScreenProps) {
       const quantity = Math.min(Math.max(Math.trunc(requested), 0), maxAddable(line));
       show(withQuantity(current, index, quantity));
       // One request per tap, no queue: several may be in flight, each answer replaces the refill.
-      setLineQuantity(client, current.id, lineId, quantity).then(
+      const change = setLineQuantity(client, current.id, lineId, quantity).then(
         (answer) => {
           if (shown()) show(answer);
         },
@@ -92,6 +94,8 @@ export function RefillScreen({ client, machine }: RefillScreenProps) {
           if (shown()) say(failureMessage(error));
         },
       );
+      inFlight.current.add(change);
+      void change.finally(() => inFlight.current.delete(change));
     },
     [client, shown, show, say],
   );
@@ -114,6 +118,9 @@ export function RefillScreen({ client, machine }: RefillScreenProps) {
     if (!current) return;
     setSaving(true);
     try {
+      // A completion that overtook a tap's change would close the refill without that unit
+      // while "Refill saved" counts it: the changes already sent are answered first.
+      await Promise.allSettled([...inFlight.current]);
       await completeRefill(client, current.id);
       if (shown()) setCompleted(true);
     } catch (error) {
