@@ -74,6 +74,14 @@ test('changes the server: an unreachable one is reported, the typed one is used 
   await key(page, 'sign-in').click();
   await expect(key(page, 'login-error')).toHaveText(/^Could not reach Zentiro Cloud\. /);
 
+  // A text that is no address at all is not the cloud's failure: no message, and the button is usable again.
+  await key(page, 'server').fill('not an address');
+  await key(page, 'sign-in').click();
+  await expect(key(page, 'login-error')).toHaveCount(0);
+  await expect(key(page, 'sign-in')).toHaveText('Sign in');
+  await expect(key(page, 'sign-in')).not.toHaveAttribute('disabled', /.*/);
+  await key(page, 'server').fill('http://127.0.0.1:9');
+
   // Hiding the field keeps the typed text; the cloud's address with blanks around it works.
   await key(page, 'toggle-server').click();
   await key(page, 'toggle-server').click();

@@ -1,7 +1,7 @@
 // The root: the loading spinner until the stored session is restored, then the sign-in screen
 // while nobody is signed in and the home shell while somebody is. It rebuilds on every change of
 // the AppState; pages pushed above the root stay when it switches.
-import { lazy, Suspense, useSyncExternalStore } from 'react';
+import { lazy, Suspense, useSyncExternalStore, type ComponentType } from 'react';
 import { IonApp } from '@ionic/react';
 import { NavigationStack } from './navigation';
 import type { TabPages } from './HomeShell';
@@ -11,10 +11,21 @@ import { Spinner } from '../ui/AsyncView';
 import { KeyboardHost } from '../ui/keyboard/KeyboardHost';
 
 // The shell and its tab pages load in their own chunk, fetched while the session is restored.
-const loadHome = () => import('./HomeWithTabs');
-const HomeWithTabs = lazy(loadHome);
+// Once it is there it is rendered directly: a lazy component suspends at least once, and React
+// holds revealed content back for a moment, which would delay the shell for nothing.
+type HomeProps = { readonly appState: AppState; readonly pages?: TabPages };
+let loadedHome: ComponentType<HomeProps> | undefined;
+let homeChunk: Promise<{ default: ComponentType<HomeProps> }> | undefined;
+const loadHome = () =>
+  (homeChunk ??= import('./HomeWithTabs').then((module) => {
+    loadedHome = module.default;
+    return module;
+  }));
+const LazyHome = lazy(loadHome);
 export function preloadHome(): void {
-  void loadHome();
+  void loadHome().catch(() => {
+    homeChunk = undefined;
+  });
 }
 
 export interface RootViewProps {
@@ -36,10 +47,13 @@ export function RootView({ appState, pages, browserHistory }: RootViewProps) {
   let home;
   if (!appState.ready) home = <Spinner />;
   else if (!appState.account) home = <SignInScreen appState={appState} />;
-  else {
+  else if (loadedHome) {
+    const Home = loadedHome;
+    home = <Home appState={appState} pages={pages} />;
+  } else {
     home = (
       <Suspense fallback={<Spinner />}>
-        <HomeWithTabs appState={appState} pages={pages} />
+        <LazyHome appState={appState} pages={pages} />
       </Suspense>
     );
   }

@@ -1,13 +1,15 @@
 // The pages of the home shell's tabs.
 import type { TabPages } from './HomeShell';
+import { MachinesScreen } from '../screens/machines/MachinesScreen';
+import { AlertsScreen } from '../screens/alerts/AlertsScreen';
 import { EmptyMessage } from '../ui/EmptyMessage';
 
-function NotYetAvailable() {
-  return <EmptyMessage text="Not available in this build yet." />;
+function TicketsNotYetAvailable() {
+  return <EmptyMessage text="Tickets are not available in this build yet." />;
 }
 
 export const tabPages: TabPages = {
-  machines: NotYetAvailable,
-  alerts: NotYetAvailable,
-  tickets: NotYetAvailable,
+  machines: MachinesScreen,
+  alerts: AlertsScreen,
+  tickets: TicketsNotYetAvailable,
 };
