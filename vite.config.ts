@@ -22,6 +22,8 @@ export default defineConfig(({ command, mode }) => ({
   preview: { host: '127.0.0.1' },
   build: {
     target: 'es2022',
+    // React, Ionic's core and the start-up screens make one chunk of about 650 kB (about 160 kB gzip).
+    chunkSizeWarningLimit: 800,
     rolldownOptions: {
       treeshake: {
         moduleSideEffects: (id: string) => !ionicComponent.test(id),

@@ -103,3 +103,17 @@ test('a session the cloud ends brings back the sign-in screen with the notice', 
   await expect(key(page, 'session-notice')).toHaveText(ENDED);
   await expect(key(page, 'sign-in')).toBeVisible();
 });
+
+test('a session that ends while a machine is open leaves that page on top, the sign-in screen under it', async ({ page, appUrl, cloud }) => {
+  await page.goto(appUrl);
+  await signIn(page, OLIVIA, cloud.password);
+  await key(page, 'machine-m-lobby').click();
+  await expect(key(page, 'start-refill')).toBeVisible();
+  await cloud.control('POST', '/sessions/expire', { email: OLIVIA });
+  await key(page, 'start-refill').click();
+  await expect(page.getByText(ENDED).filter({ visible: true })).toBeVisible();
+  await key(page, 'app-bar-back').click(); // the refill page
+  await key(page, 'app-bar-back').click(); // the machine page
+  await expect(key(page, 'session-notice')).toHaveText(ENDED);
+  await signIn(page, OLIVIA, cloud.password);
+});
