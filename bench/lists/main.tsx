@@ -13,7 +13,7 @@ import { listOpenAlerts } from '../../src/api/alerts';
 import { listMachines, type Machine } from '../../src/api/machines';
 import { NavigationStack, appNavigator } from '../../src/app/navigation';
 import { AppState } from '../../src/app/app-state';
-import { HomeShell } from '../../src/app/HomeShell';
+import { RootView } from '../../src/app/RootView';
 import type { HttpTransport } from '../../src/platform/http/types';
 import { relayTransport } from '../../src/platform/http/web';
 import { installPlatform } from '../../src/platform/registry';
@@ -22,10 +22,8 @@ import { CountingHaptics } from '../../src/platform/haptics/node';
 import { SessionStore } from '../../src/session/session-store';
 import { MachinesScreen } from '../../src/screens/machines/MachinesScreen';
 import { MachineDetailScreen } from '../../src/screens/machines/MachineDetailScreen';
-import { AlertsScreen } from '../../src/screens/alerts/AlertsScreen';
 import { KeyboardHost } from '../../src/ui/keyboard/KeyboardHost';
 import { Icon } from '../../src/ui/Icon';
-import { EmptyMessage } from '../../src/ui/EmptyMessage';
 import { setupUi } from '../../src/ui/ionic';
 
 declare global {
@@ -197,9 +195,12 @@ window.bench = {
   },
   async look() {
     const state = new AppState(new SessionStore({ protectedStore: new MemoryStore(), plainStore: new MemoryStore() }), { defaultServer: cloud });
+    await state.restore();
+    root?.unmount();
+    root = createRoot(container);
+    root.render(<RootView appState={state} browserHistory={false} />);
+    await painted();
     await state.signIn(cloud, email, password);
-    const Tickets = () => <EmptyMessage text="Tickets are not part of this look." />;
-    mount(<HomeShell appState={state} pages={{ machines: MachinesScreen, alerts: AlertsScreen, tickets: Tickets }} />);
     await drawnWhen(() => cardCount() > 0);
   },
   async openMachine(id) {
