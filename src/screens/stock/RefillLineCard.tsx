@@ -1,6 +1,7 @@
 // One slot of a refill: what is in it now, how many were added, and the controls that ask for
-// another quantity. It never talks to the cloud; memoised so a tap redraws only its own card.
-import { memo } from 'react';
+// another quantity. It never talks to the cloud. A tap redraws this card's number, and its buttons
+// only when they turn on or off: the buttons are memoised and read the quantity from a ref.
+import { memo, useCallback, useLayoutEffect, useRef } from 'react';
 import { IonButton, IonCard } from '@ionic/react';
 import addIcon from '@material-symbols/svg-400/outlined/add.svg?raw';
 import removeIcon from '@material-symbols/svg-400/outlined/remove.svg?raw';
@@ -17,6 +18,13 @@ export interface RefillLineCardProps {
 export const RefillLineCard = memo(function RefillLineCard({ line, onRequest }: RefillLineCardProps) {
   const { identifier, addedQty, recommended } = line;
   const room = maxAddable(line);
+  const latest = useRef(line);
+  useLayoutEffect(() => {
+    latest.current = line;
+  });
+  const less = useCallback(() => onRequest(latest.current.addedQty - 1), [onRequest]);
+  const more = useCallback(() => onRequest(latest.current.addedQty + 1), [onRequest]);
+  const fill = useCallback(() => onRequest(latest.current.recommended), [onRequest]);
   return (
     <IonCard className="kelto-raised kelto-refill-card" data-key={`line-${identifier}`}>
       <div className="kelto-refill-card__title">
@@ -27,41 +35,55 @@ export const RefillLineCard = memo(function RefillLineCard({ line, onRequest }: 
         {line.currentStock} of {line.capacity} now
       </div>
       <div className="kelto-refill-card__controls">
-        <IonButton
-          fill="outline"
-          className="kelto-round-button"
-          data-key={`less-${identifier}`}
-          aria-label="One less"
-          title="One less"
-          disabled={addedQty <= 0}
-          onClick={() => onRequest(addedQty - 1)}
-        >
-          <Icon svg={removeIcon} />
-        </IonButton>
+        <StepButton dataKey={`less-${identifier}`} label="One less" icon={removeIcon} disabled={addedQty <= 0} onPress={less} />
         <span className="kelto-refill-card__added" data-key={`added-${identifier}`}>
           {addedQty}
         </span>
-        <IonButton
-          fill="outline"
-          className="kelto-round-button"
-          data-key={`more-${identifier}`}
-          aria-label="One more"
-          title="One more"
-          disabled={addedQty >= room}
-          onClick={() => onRequest(addedQty + 1)}
-        >
-          <Icon svg={addIcon} />
-        </IonButton>
+        <StepButton dataKey={`more-${identifier}`} label="One more" icon={addIcon} disabled={addedQty >= room} onPress={more} />
         <span className="kelto-refill-card__space" />
-        {recommended > 0 && addedQty !== recommended ? (
-          <IonButton
-            color="secondary"
-            className="kelto-refill-card__fill"
-            data-key={`fill-${identifier}`} onClick={() => onRequest(recommended)}>
-            Fill +{recommended}
-          </IonButton>
-        ) : null}
+        {recommended > 0 && addedQty !== recommended ? <FillButton dataKey={`fill-${identifier}`} quantity={recommended} onPress={fill} /> : null}
       </div>
     </IonCard>
+  );
+});
+
+interface StepButtonProps {
+  readonly dataKey: string;
+  /** Its tooltip and accessible name. */
+  readonly label: string;
+  readonly icon: string;
+  readonly disabled: boolean;
+  readonly onPress: () => void;
+}
+
+const StepButton = memo(function StepButton({ dataKey, label, icon, disabled, onPress }: StepButtonProps) {
+  return (
+    <IonButton
+      fill="outline"
+      className="kelto-round-button"
+      data-key={dataKey}
+      aria-label={label}
+      title={label}
+      disabled={disabled}
+      onClick={onPress}
+    >
+      <Icon svg={icon} />
+    </IonButton>
+  );
+});
+
+const FillButton = memo(function FillButton({
+  dataKey,
+  quantity,
+  onPress,
+}: {
+  readonly dataKey: string;
+  readonly quantity: number;
+  readonly onPress: () => void;
+}) {
+  return (
+    <IonButton color="secondary" className="kelto-refill-card__fill" data-key={dataKey} onClick={onPress}>
+      Fill +{quantity}
+    </IonButton>
   );
 });

@@ -1,6 +1,6 @@
 // Recording a refill slot by slot. Every change is sent at once and each answer replaces the
 // displayed refill; nothing reaches the machine's stock until "Complete refill".
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { IonButton } from '@ionic/react';
 import checkCircle from '@material-symbols/svg-400/outlined/check_circle.svg?raw';
 import type { ApiClient } from '../../api/client';
@@ -45,9 +45,10 @@ export function RefillScreen({ client, machine }: RefillScreenProps) {
   const say = useTransientMessage();
   const { dialog, ask } = useAnswerDialog();
 
-  const [refill, setRefill] = useState<Refill>();
-  // The refill as last displayed, for the clamp of the next tap and the ids of the calls.
-  const displayed = useRef<Refill | undefined>(undefined);
+  // The displayed refill lives outside React state: a tap redraws the list and the total that
+  // read it, not the page around them.
+  const [source] = useState(() => new DisplayedRefill());
+  const [held, setHeld] = useState(false);
   const [startFailure, setStartFailure] = useState<{ readonly error: unknown }>();
   const [saving, setSaving] = useState(false);
   const [completed, setCompleted] = useState(false);
@@ -56,10 +57,14 @@ export function RefillScreen({ client, machine }: RefillScreenProps) {
   // Quantity changes still on their way to the cloud.
   const inFlight = useRef(new Set<Promise<unknown>>());
 
-  const show = useCallback((next: Refill) => {
-    displayed.current = keepUnchangedLines(displayed.current, next);
-    setRefill(displayed.current);
-  }, []);
+  const show = useCallback(
+    (next: Refill) => {
+      const first = source.get() === undefined;
+      source.set(keepUnchangedLines(source.get(), next));
+      if (first) setHeld(true);
+    },
+    [source],
+  );
 
   const start = useCallback(async () => {
     const run = ++startRun.current;
@@ -79,14 +84,18 @@ export function RefillScreen({ client, machine }: RefillScreenProps) {
 
   const setQuantity = useCallback(
     (lineId: string, requested: number) => {
-      const current = displayed.current;
+      const current = source.get();
       const index = current ? current.lines.findIndex((line) => line.id === lineId) : -1;
       const line = current?.lines[index];
       if (!current || !line) return;
       const quantity = Math.min(Math.max(Math.trunc(requested), 0), maxAddable(line));
       show(withQuantity(current, index, quantity));
       // One request per tap, no queue: several may be in flight, each answer replaces the refill.
-      const change = setLineQuantity(client, current.id, lineId, quantity).then(
+      // Sent right after the frame showing the new value is painted: starting a request costs
+      // more than a frame on a slow phone. Still one request per tap, in the order of the taps.
+      const change = new Promise<Refill>((resolve, reject) => {
+        afterPaint(() => void setLineQuantity(client, current.id, lineId, quantity).then(resolve, reject));
+      }).then(
         (answer) => {
           if (shown()) show(answer);
         },
@@ -97,24 +106,24 @@ export function RefillScreen({ client, machine }: RefillScreenProps) {
       inFlight.current.add(change);
       void change.finally(() => inFlight.current.delete(change));
     },
-    [client, shown, show, say],
+    [client, shown, show, say, source],
   );
 
   // One callback per line for the life of the screen, so unchanged cards skip their redraw.
   const latestSetQuantity = useRef(setQuantity);
   latestSetQuantity.current = setQuantity;
   const callbacks = useRef(new Map<string, (quantity: number) => void>());
-  const requestFor = (lineId: string) => {
+  const requestFor = useCallback((lineId: string) => {
     let callback = callbacks.current.get(lineId);
     if (!callback) {
       callback = (quantity) => latestSetQuantity.current(lineId, quantity);
       callbacks.current.set(lineId, callback);
     }
     return callback;
-  };
+  }, []);
 
   const complete = async () => {
-    const current = displayed.current;
+    const current = source.get();
     if (!current) return;
     setSaving(true);
     try {
@@ -131,7 +140,7 @@ export function RefillScreen({ client, machine }: RefillScreenProps) {
   };
 
   const askDiscard = async () => {
-    const current = displayed.current;
+    const current = source.get();
     if (!current || discarding.current) return;
     const yes = await confirm(ask, DISCARD_QUESTION);
     if (!yes || !shown()) return;
@@ -144,7 +153,7 @@ export function RefillScreen({ client, machine }: RefillScreenProps) {
     if (shown()) page.pop();
   };
 
-  useBackGuard(refill && !completed ? () => void askDiscard() : undefined);
+  useBackGuard(held && !completed ? () => void askDiscard() : undefined);
 
   const title = `Refill · ${machine.name}`;
   if (completed) {
@@ -155,7 +164,7 @@ export function RefillScreen({ client, machine }: RefillScreenProps) {
             <Icon svg={checkCircle} size={96} className="kelto-refill-done__icon" />
             <h2 className="kelto-refill-done__title">Refill saved</h2>
             <p className="kelto-refill-done__text" data-key="refill-summary">
-              {refill ? totalAdded(refill) : 0} items added to {machine.name}
+              {totalAdded(source.get() ?? NO_LINES)} items added to {machine.name}
             </p>
             <IonButton data-key="refill-done" onClick={() => page.pop()}>
               Done
@@ -166,7 +175,7 @@ export function RefillScreen({ client, machine }: RefillScreenProps) {
       </Page>
     );
   }
-  if (!refill) {
+  if (!held) {
     return (
       <Page title={title}>
         {startFailure ? (
@@ -186,31 +195,88 @@ export function RefillScreen({ client, machine }: RefillScreenProps) {
       </Page>
     );
   }
-  const total = totalAdded(refill);
   return (
     <Page
       title={title}
       footer={
         <div className="kelto-refill-bar">
-          <span className="kelto-refill-bar__total" data-key="refill-total">
-            {total} items
-          </span>
+          <RefillTotal source={source} />
           <IonButton data-key="complete-refill" disabled={saving} onClick={() => void complete()}>
             {saving ? 'Saving…' : 'Complete refill'}
           </IonButton>
         </div>
       }
     >
-      <div className="kelto-refill-list">
-        <p className="kelto-refill-intro">Enter how many you put in each slot. The suggestion fills it to capacity.</p>
-        {refill.lines.map((line) => (
-          <RefillLineCard key={line.id} line={line} onRequest={requestFor(line.id)} />
-        ))}
-      </div>
+      <RefillLines source={source} requestFor={requestFor} />
       {dialog}
     </Page>
   );
 }
+
+let queued: (() => void)[] = [];
+let flushScheduled = false;
+
+function flushQueued(): void {
+  if (!flushScheduled) return;
+  flushScheduled = false;
+  const run = queued;
+  queued = [];
+  for (const work of run) work();
+}
+
+/**
+ * Runs work once the next frame has been painted (at the start of the one after, so it never
+ * delays that paint), in the order given; a page that draws no frames still runs it soon.
+ */
+function afterPaint(work: () => void): void {
+  queued.push(work);
+  if (flushScheduled) return;
+  flushScheduled = true;
+  requestAnimationFrame(() => requestAnimationFrame(flushQueued));
+  setTimeout(flushQueued, 100);
+}
+
+const NO_LINES: Refill = { id: '', status: '', machineName: undefined, lines: [] };
+
+/** The refill as last displayed: the clamp of the next tap and the ids of the calls read it too. */
+class DisplayedRefill {
+  private value: Refill | undefined;
+  private readonly listeners = new Set<() => void>();
+  readonly get = (): Refill | undefined => this.value;
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+  set(next: Refill): void {
+    this.value = next;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+const RefillLines = memo(function RefillLines({
+  source,
+  requestFor,
+}: {
+  readonly source: DisplayedRefill;
+  readonly requestFor: (lineId: string) => (quantity: number) => void;
+}) {
+  const refill = useSyncExternalStore(source.subscribe, source.get);
+  return (
+    <div className="kelto-refill-list">
+      <p className="kelto-refill-intro">Enter how many you put in each slot. The suggestion fills it to capacity.</p>
+      {refill?.lines.map((line) => <RefillLineCard key={line.id} line={line} onRequest={requestFor(line.id)} />)}
+    </div>
+  );
+});
+
+const RefillTotal = memo(function RefillTotal({ source }: { readonly source: DisplayedRefill }) {
+  const refill = useSyncExternalStore(source.subscribe, source.get);
+  return (
+    <span className="kelto-refill-bar__total" data-key="refill-total">
+      {totalAdded(refill ?? NO_LINES)} items
+    </span>
+  );
+});
 
 function sameLine(a: RefillLine, b: RefillLine): boolean {
   return (

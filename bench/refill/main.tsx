@@ -1,0 +1,165 @@
+// The page the refill benchmark drives: the real refill screen of a 30-slot machine against the
+// local cloud, and as the baseline a plain counter button. `window.bench` is its remote control.
+import { useState } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { IonApp } from '@ionic/react';
+import { ApiClient } from '../../src/api/client';
+import { listMachines, type Machine } from '../../src/api/machines';
+import { maxAddable, startRefill } from '../../src/api/refills';
+import { NavigationStack } from '../../src/app/navigation';
+import type { HttpTransport } from '../../src/platform/http/types';
+import { relayTransport } from '../../src/platform/http/web';
+import { installPlatform } from '../../src/platform/registry';
+import { MemoryStore } from '../../src/platform/storage/node';
+import { CountingHaptics } from '../../src/platform/haptics/node';
+import { RefillScreen } from '../../src/screens/stock/RefillScreen';
+import { KeyboardHost } from '../../src/ui/keyboard/KeyboardHost';
+import { setupUi } from '../../src/ui/ionic';
+
+declare global {
+  interface Window {
+    refillBenchConfig: { cloud: string; email: string; password: string; machineId: string };
+    refillBench: RefillBenchControl;
+  }
+}
+
+export interface Tap {
+  /** From the click to the frame showing the new number and total, painted. */
+  readonly ms: number;
+  /** The click's own script work (React's render and commit included). */
+  readonly work: number;
+  /** Answers that had arrived by the time the frame was painted (must be none). */
+  readonly answered: number;
+}
+
+interface RefillBenchControl {
+  ready: Promise<void>;
+  /** The open refill's id and its lines (id, identifier), so the runner can stall their answers. */
+  refill(): Promise<{ id: string; lines: { id: string; identifier: string; room: number }[] }>;
+  showRefill(): Promise<void>;
+  tapRefill(identifier: string, which: 'more' | 'less'): Promise<Tap>;
+  /** Until every answer sent so far has arrived and its frame is painted. */
+  settle(): Promise<void>;
+  showCounter(): Promise<void>;
+  tapCounter(): Promise<Tap>;
+}
+
+let sent = 0;
+let answers = 0;
+const inner = relayTransport();
+const counted: HttpTransport = {
+  async exchange(request) {
+    sent += 1;
+    try {
+      return await inner.exchange(request);
+    } finally {
+      answers += 1;
+    }
+  },
+};
+installPlatform({ http: counted, protectedStore: new MemoryStore(), plainStore: new MemoryStore(), haptics: new CountingHaptics() });
+setupUi();
+
+const { cloud, email, password, machineId } = window.refillBenchConfig;
+const client = new ApiClient(cloud, undefined, undefined);
+let machine: Machine;
+const container = document.getElementById('root')!;
+let root: Root | undefined;
+
+function mount(node: React.ReactNode) {
+  root?.unmount();
+  root = createRoot(container);
+  root.render(
+    <KeyboardHost>
+      <IonApp>
+        <NavigationStack root={node} browserHistory={false} />
+      </IonApp>
+    </KeyboardHost>,
+  );
+}
+
+const byKey = (key: string) => document.querySelector<HTMLElement>(`[data-key="${key}"]`);
+
+/** Resolves after the next frame has been painted. */
+function painted(): Promise<number> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0)));
+}
+
+/** The paint of the first frame in which `ready()` holds. */
+function drawnWhen(ready: () => boolean): Promise<number> {
+  const until = performance.now() + 10_000;
+  return new Promise((resolve, reject) => {
+    const check = () => {
+      if (ready()) setTimeout(() => resolve(performance.now()), 0);
+      else if (performance.now() > until) reject(new Error('never drawn'));
+      else requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  });
+}
+
+async function tap(target: HTMLElement, drawn: () => boolean): Promise<Tap> {
+  await painted();
+  await painted();
+  const before = answers;
+  const start = performance.now();
+  target.click();
+  const work = performance.now() - start;
+  const end = await drawnWhen(drawn);
+  return { ms: end - start, work, answered: answers - before };
+}
+
+function Counter() {
+  const [count, setCount] = useState(0);
+  return (
+    <div style={{ padding: 24 }}>
+      <button type="button" data-key="counter" onClick={() => setCount(count + 1)}>
+        One more
+      </button>
+      <span data-key="counter-value">{count}</span>
+    </div>
+  );
+}
+
+window.refillBench = {
+  ready: (async () => {
+    await client.login(email, password);
+    const found = (await listMachines(client)).find((m) => m.id === machineId);
+    if (!found) throw new Error(`no machine ${machineId}`);
+    machine = found;
+  })(),
+  async refill() {
+    // The cloud hands the same operator back the refill left open, so the screen opens this one.
+    const open = await startRefill(client, machine.id);
+    return { id: open.id, lines: open.lines.map((l) => ({ id: l.id, identifier: l.identifier, room: maxAddable(l) })) };
+  },
+  async showRefill() {
+    mount(<RefillScreen client={client} machine={machine} />);
+    await drawnWhen(() => byKey('complete-refill') !== null && document.querySelectorAll('[data-key^="line-"]').length > 0);
+  },
+  async tapRefill(identifier, which) {
+    const shown = Number(byKey(`added-${identifier}`)?.textContent);
+    const total = Number.parseInt(byKey('refill-total')?.textContent ?? '', 10);
+    const step = which === 'more' ? 1 : -1;
+    const button = byKey(`${which}-${identifier}`);
+    if (!button) throw new Error(`no ${which} button on ${identifier}`);
+    return tap(
+      button,
+      () =>
+        byKey(`added-${identifier}`)?.textContent === String(shown + step) &&
+        byKey('refill-total')?.textContent === `${total + step} items`,
+    );
+  },
+  async settle() {
+    while (answers < sent) await painted();
+    await painted();
+  },
+  async showCounter() {
+    mount(<Counter />);
+    await drawnWhen(() => byKey('counter') !== null);
+  },
+  async tapCounter() {
+    const shown = Number(byKey('counter-value')?.textContent);
+    return tap(byKey('counter')!, () => byKey('counter-value')?.textContent === String(shown + 1));
+  },
+};
