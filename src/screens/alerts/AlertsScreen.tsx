@@ -1,10 +1,11 @@
 // The Alerts tab: the organisation's open alerts as the cloud lists them, with their actions.
-import { useCallback, useRef } from 'react';
-import { IonContent, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
+import { useRef } from 'react';
+import { IonContent } from '@ionic/react';
 import type { ApiClient } from '../../api/client';
 import type { OperatorAccount } from '../../api/account';
 import { isNewAlert, listOpenAlerts, type Alert } from '../../api/alerts';
 import { AsyncView, useLoad } from '../../ui/AsyncView';
+import { PullToRefresh } from '../machines/PullToRefresh';
 import { EmptyMessage } from '../../ui/EmptyMessage';
 import { useShown } from '../../ui/hooks';
 import { AlertCard } from './AlertCard';
@@ -28,18 +29,10 @@ export function AlertsScreen({ client, account, onOpenAlertCount }: AlertsScreen
     return alerts;
   });
   const act = useAlertActions(client, reload);
-  const refresh = useCallback(
-    (event: CustomEvent<RefresherEventDetail>) => {
-      void reload().finally(() => event.detail.complete());
-    },
-    [reload],
-  );
 
   return (
     <IonContent className="alerts-screen" data-key="alerts-screen">
-      <IonRefresher slot="fixed" onIonRefresh={refresh}>
-        <IonRefresherContent />
-      </IonRefresher>
+      <PullToRefresh reload={reload} />
       <AsyncView
         load={load}
         onRetry={() => void reload()}

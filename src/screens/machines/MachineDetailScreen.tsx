@@ -7,9 +7,6 @@ import {
   IonFab,
   IonItem,
   IonLabel,
-  IonRefresher,
-  IonRefresherContent,
-  type RefresherEventDetail,
 } from '@ionic/react';
 import cloudDone from '@material-symbols/svg-400/outlined/cloud_done.svg?raw';
 import cloudOff from '@material-symbols/svg-400/outlined/cloud_off.svg?raw';
@@ -32,6 +29,7 @@ import {
 } from '../../api/machines';
 import { useNavigator } from '../../app/navigation';
 import { AsyncView, useLoad } from '../../ui/AsyncView';
+import { PullToRefresh } from './PullToRefresh';
 import { useAnswerDialog } from '../../ui/dialogs';
 import { EmptyMessage } from '../../ui/EmptyMessage';
 import { formatRelativeTime } from '../../ui/format';
@@ -131,12 +129,6 @@ export function MachineDetailScreen({ client, account, machine, open, now }: Mac
     [askSlotAction, permissions, reload, say, shown],
   );
 
-  const refresh = useCallback(
-    (event: CustomEvent<RefresherEventDetail>) => {
-      void reload().finally(() => event.detail.complete());
-    },
-    [reload],
-  );
 
   const fab = account.hasPermission('refills.perform') ? (
     <IonFab slot="fixed" vertical="bottom" horizontal="end" className="machine-detail__fab">
@@ -149,9 +141,7 @@ export function MachineDetailScreen({ client, account, machine, open, now }: Mac
 
   return (
     <Page title={machine.name} fixed={fab}>
-      <IonRefresher slot="fixed" onIonRefresh={refresh}>
-        <IonRefresherContent />
-      </IonRefresher>
+      <PullToRefresh reload={reload} />
       <AsyncView
         load={load}
         onRetry={() => void reload()}

@@ -1,13 +1,14 @@
 // The Machines tab: every machine the account can see, with its open-alert count, filtered by name
 // as the operator types.
 import { memo, useCallback, useMemo, useRef, useState } from 'react';
-import { IonContent, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
+import { IonContent } from '@ionic/react';
 import search from '@material-symbols/svg-400/outlined/search.svg?raw';
 import type { ApiClient } from '../../api/client';
 import type { OperatorAccount } from '../../api/account';
 import type { Machine } from '../../api/machines';
 import { useNavigator } from '../../app/navigation';
 import { AsyncView, useLoad } from '../../ui/AsyncView';
+import { PullToRefresh } from './PullToRefresh';
 import { EmptyMessage } from '../../ui/EmptyMessage';
 import { useShown } from '../../ui/hooks';
 import { Icon } from '../../ui/Icon';
@@ -44,18 +45,10 @@ export function MachinesScreen({ client, account, onOpenAlertCount }: MachinesSc
     },
     [navigator, client, account],
   );
-  const refresh = useCallback(
-    (event: CustomEvent<RefresherEventDetail>) => {
-      void reload().finally(() => event.detail.complete());
-    },
-    [reload],
-  );
 
   return (
     <IonContent className="machines-screen" data-key="machines-screen">
-      <IonRefresher slot="fixed" onIonRefresh={refresh}>
-        <IonRefresherContent />
-      </IonRefresher>
+      <PullToRefresh reload={reload} />
       <AsyncView
         load={load}
         onRetry={() => void reload()}

@@ -35,29 +35,45 @@ export function SlotActionsSheet({ slot, permissions, isOpen, onAnswer }: SlotAc
           {slot.item.identifier} · {slot.item.productName ?? 'No product'}
         </div>
         {permissions.canReplaceProduct ? (
-          <IonItem button detail={false} lines="none" data-key="action-replace" onClick={() => choose('replace')}>
-            <span slot="start" className="slot-sheet__icon">
-              <Icon svg={swap} />
-            </span>
-            <IonLabel>
-              <div className="slot-sheet__title">Replace product</div>
-              <div className="slot-sheet__subtitle">Put another product in this slot</div>
-            </IonLabel>
-          </IonItem>
+          <SheetRow
+            dataKey="action-replace"
+            icon={swap}
+            title="Replace product"
+            subtitle="Put another product in this slot"
+            onTap={() => choose('replace')}
+          />
         ) : null}
         {permissions.canOverridePrice ? (
-          <IonItem button detail={false} lines="none" data-key="action-price" onClick={() => choose('price')}>
-            <span slot="start" className="slot-sheet__icon">
-              <Icon svg={sell} />
-            </span>
-            <IonLabel>
-              <div className="slot-sheet__title">Set price</div>
-              <div className="slot-sheet__subtitle">Override the price of this slot</div>
-            </IonLabel>
-          </IonItem>
+          <SheetRow
+            dataKey="action-price"
+            icon={sell}
+            title="Set price"
+            subtitle="Override the price of this slot"
+            onTap={() => choose('price')}
+          />
         ) : null}
       </div>
     </IonModal>
+  );
+}
+
+function SheetRow(props: {
+  readonly dataKey: string;
+  readonly icon: string;
+  readonly title: string;
+  readonly subtitle: string;
+  readonly onTap: () => void;
+}) {
+  return (
+    <IonItem button detail={false} lines="none" data-key={props.dataKey} onClick={props.onTap}>
+      <span slot="start" className="slot-sheet__icon">
+        <Icon svg={props.icon} />
+      </span>
+      <IonLabel>
+        <div className="slot-sheet__title">{props.title}</div>
+        <div className="slot-sheet__subtitle">{props.subtitle}</div>
+      </IonLabel>
+    </IonItem>
   );
 }
 

@@ -1,0 +1,18 @@
+// Pull-down reload for a list screen: runs the screen's reload and lets go of the spinner when the
+// new load has finished (a failed load is shown by the screen's AsyncView, not here).
+import { useCallback } from 'react';
+import { IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
+
+export function PullToRefresh({ reload }: { readonly reload: () => Promise<void> }) {
+  const refresh = useCallback(
+    (event: CustomEvent<RefresherEventDetail>) => {
+      void reload().finally(() => event.detail.complete());
+    },
+    [reload],
+  );
+  return (
+    <IonRefresher slot="fixed" onIonRefresh={refresh}>
+      <IonRefresherContent />
+    </IonRefresher>
+  );
+}
