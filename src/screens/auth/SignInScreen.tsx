@@ -25,42 +25,36 @@ export function SignInScreen({ appState }: { readonly appState: AppState }) {
   const [forgot, setForgot] = useState(false);
   const shown = useShown();
 
-  const signIn = async () => {
+  /** One request with busy set: an ApiError goes to the error line, anything else to the error handler. */
+  const run = async (request: () => Promise<void>, onSuccess?: () => void) => {
     setBusy(true);
-    setError(undefined);
     try {
-      await appState.signIn(serverText.text, emailText.text, passwordText.text);
+      await request();
+      if (shown()) onSuccess?.();
     } catch (failure) {
-      if (failure instanceof ApiError) {
-        if (shown()) setError(failure.message);
-      } else {
-        reportError(failure);
-      }
+      if (!(failure instanceof ApiError)) reportError(failure);
+      else if (shown()) setError(failure.message);
     } finally {
       if (shown()) setBusy(false);
     }
   };
 
-  const sendReset = async () => {
+  const signIn = () => {
+    setError(undefined);
+    return run(() => appState.signIn(serverText.text, emailText.text, passwordText.text));
+  };
+
+  const sendReset = () => {
     if (emailText.text.trim() === '') {
       setError('Enter your email address first');
       return;
     }
-    setBusy(true);
     setError(undefined);
     setInfo(undefined);
-    try {
-      await appState.requestPasswordReset(serverText.text, emailText.text);
-      if (shown()) setInfo(RESET_INFO);
-    } catch (failure) {
-      if (failure instanceof ApiError) {
-        if (shown()) setError(failure.message);
-      } else {
-        reportError(failure);
-      }
-    } finally {
-      if (shown()) setBusy(false);
-    }
+    void run(
+      () => appState.requestPasswordReset(serverText.text, emailText.text),
+      () => setInfo(RESET_INFO),
+    );
   };
 
   const toggleForgot = () => {
@@ -112,7 +106,7 @@ export function SignInScreen({ appState }: { readonly appState: AppState }) {
         ) : null}
         <div className="kelto-signin-actions">
           {forgot ? (
-            <IonButton expand="block" disabled={busy} data-key="send-reset" onClick={() => void sendReset()}>
+            <IonButton expand="block" disabled={busy} data-key="send-reset" onClick={sendReset}>
               {busy ? 'Sending…' : 'Send reset link'}
             </IonButton>
           ) : (
