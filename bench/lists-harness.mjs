@@ -30,6 +30,8 @@ export async function startHarness({ fixture = 'bench', email = 'olivia@zentiro.
       outDir,
       emptyOutDir: true,
       target: 'es2022',
+      // One page, one chunk: its size is not what this measures.
+      chunkSizeWarningLimit: 8192,
       rolldownOptions: { treeshake: { moduleSideEffects: (id) => !ionicComponent.test(id) } },
     },
   });

@@ -94,7 +94,8 @@ export function MachineDetailScreen({ client, account, machine, open, now }: Mac
   const alertAction = useAlertActions(client, reload);
   const permissions = useMemo(() => slotPermissions(account), [account]);
 
-  const routes = useRef({ ...defaultDetailRoutes, ...open });
+  // Read when a control is used, so the flows below always lead where the latest props say.
+  const routes = useRef<DetailRoutes>(defaultDetailRoutes);
   routes.current = { ...defaultDetailRoutes, ...open };
   const context: DetailContext = { navigator, ask, client, machine };
   const contextRef = useRef(context);
@@ -128,7 +129,6 @@ export function MachineDetailScreen({ client, account, machine, open, now }: Mac
     },
     [askSlotAction, permissions, reload, say, shown],
   );
-
 
   const fab = account.hasPermission('refills.perform') ? (
     <IonFab slot="fixed" vertical="bottom" horizontal="end" className="machine-detail__fab">
