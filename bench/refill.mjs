@@ -124,7 +124,7 @@ try {
   console.info(`  plain counter button (baseline), tap to drawn: median ${ms(b)}  (script ${ms(bw)})`);
   console.info(`  refill "One more"/"One less", tap to drawn:   median ${ms(s)}  (script ${ms(sw)})`);
   console.info(`  ratio ${(s / b).toFixed(2)}× baseline; ${(s / frame).toFixed(2)} frames of 16.7 ms; script ratio ${(sw / bw).toFixed(2)}×`);
-  console.info(`  worst tap ${ms(Math.max(...screen.map((t) => t.ms)))}; taps whose answer came before the frame: ${early}`);
+  console.info(`  worst tap ${ms(Math.max(...screen.map((t) => t.ms)))}; taps shown in the very next frame: ${screen.filter((t) => t.frames === 1).length} of ${screen.length}; taps whose answer came before that frame: ${early}`);
 } finally {
   await browser?.close();
   if (server) await new Promise((done) => server.httpServer.close(done));

@@ -30,6 +30,8 @@ export interface Tap {
   readonly work: number;
   /** Answers that had arrived by the time the frame was painted (must be none). */
   readonly answered: number;
+  /** Frames begun until the one showing the change (1: the very next frame). */
+  readonly frames: number;
 }
 
 interface RefillBenchControl {
@@ -85,11 +87,15 @@ function painted(): Promise<number> {
   return new Promise((resolve) => requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0)));
 }
 
+let framesSeen = 0;
+
 /** The paint of the first frame in which `ready()` holds. */
 function drawnWhen(ready: () => boolean): Promise<number> {
   const until = performance.now() + 10_000;
+  framesSeen = 0;
   return new Promise((resolve, reject) => {
     const check = () => {
+      framesSeen += 1;
       if (ready()) setTimeout(() => resolve(performance.now()), 0);
       else if (performance.now() > until) reject(new Error('never drawn'));
       else requestAnimationFrame(check);
@@ -106,7 +112,7 @@ async function tap(target: HTMLElement, drawn: () => boolean): Promise<Tap> {
   target.click();
   const work = performance.now() - start;
   const end = await drawnWhen(drawn);
-  return { ms: end - start, work, answered: answers - before };
+  return { ms: end - start, work, answered: answers - before, frames: framesSeen };
 }
 
 function Counter() {

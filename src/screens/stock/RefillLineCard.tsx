@@ -1,8 +1,10 @@
 // One slot of a refill: what is in it now, how many were added, and the controls that ask for
 // another quantity. It never talks to the cloud. A tap redraws this card's number, and its buttons
-// only when they turn on or off: the buttons are memoised and read the quantity from a ref.
+// only when they turn on or off: the buttons are memoised and read the quantity from a ref. They
+// are plain buttons drawn in the theme: switching an Ionic button on or off costs a frame on a
+// slow phone, and a card holds three of them.
 import { memo, useCallback, useLayoutEffect, useRef } from 'react';
-import { IonButton, IonCard } from '@ionic/react';
+import { IonCard } from '@ionic/react';
 import addIcon from '@material-symbols/svg-400/outlined/add.svg?raw';
 import removeIcon from '@material-symbols/svg-400/outlined/remove.svg?raw';
 import { maxAddable, type RefillLine } from '../../api/refills';
@@ -58,9 +60,9 @@ interface StepButtonProps {
 
 const StepButton = memo(function StepButton({ dataKey, label, icon, disabled, onPress }: StepButtonProps) {
   return (
-    <IonButton
-      fill="outline"
-      className="kelto-round-button"
+    <button
+      type="button"
+      className="kelto-step-button"
       data-key={dataKey}
       aria-label={label}
       title={label}
@@ -68,7 +70,7 @@ const StepButton = memo(function StepButton({ dataKey, label, icon, disabled, on
       onClick={onPress}
     >
       <Icon svg={icon} />
-    </IonButton>
+    </button>
   );
 });
 
@@ -82,8 +84,8 @@ const FillButton = memo(function FillButton({
   readonly onPress: () => void;
 }) {
   return (
-    <IonButton color="secondary" className="kelto-refill-card__fill" data-key={dataKey} onClick={onPress}>
+    <button type="button" className="kelto-tonal-button" data-key={dataKey} onClick={onPress}>
       Fill +{quantity}
-    </IonButton>
+    </button>
   );
 });
