@@ -238,6 +238,22 @@ describe('MachineDetailScreen', () => {
     await expect.poll(() => paths().length).toBe(12);
   });
 
+  it('leads to the real refill screen and price dialog by default', async () => {
+    await open('m-lobby');
+    await loaded();
+    await tapKey('start-refill');
+    await shownKey('complete-refill');
+    kit.sent.length = 0;
+    await page.getByRole('button', { name: 'Back' }).last().click();
+    await tapKey('discard-refill');
+    // However the refill screen closes, the detail reloads.
+    await expect.poll(paths).toEqual(expect.arrayContaining(LOAD('m-lobby')));
+    await loaded();
+    await page.elementLocator(slot('A1')!).click();
+    await tapKey('action-price');
+    await shownKey('price-dialog');
+  });
+
   it('shows a refused acknowledge for 4 seconds and reloads', async () => {
     const { client } = await open('m-lobby');
     await loaded();
