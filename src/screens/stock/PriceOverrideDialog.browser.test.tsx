@@ -1,23 +1,14 @@
 import { useEffect } from 'react';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { listSelections, type Machine, type Slot } from '../../api/machines';
 import type { ApiClient } from '../../api/client';
 import { useAnswerDialog } from '../../ui/dialogs';
 import { renderScreen } from '../../test/render';
 import { openPriceOverride } from './PriceOverrideDialog';
-import { byKey, shownKey, startStockCloud, tapKey, type StockCloud } from './stock-test-kit';
+import { byKey, shownKey, stockCloudForFile, tapKey } from './stock-test-kit';
 
-let kit: StockCloud;
-beforeAll(async () => {
-  kit = await startStockCloud();
-});
-afterAll(async () => {
-  await kit.cloud.close();
-});
-beforeEach(async () => {
-  await kit.reset();
-});
+const kit = stockCloudForFile();
 
 /** Opens the dialog the way the machine detail screen does, with one line. */
 function Host(props: { client: ApiClient; machine: Machine; slot: Slot; onResult: (result: boolean | undefined) => void }) {

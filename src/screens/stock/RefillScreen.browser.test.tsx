@@ -1,21 +1,12 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { startRefill, type Refill } from '../../api/refills';
 import { listInventory } from '../../api/machines';
 import { renderScreen } from '../../test/render';
 import { RefillScreen } from './RefillScreen';
-import { bodies, byKey, shownKey, startStockCloud, tapKey, type StockCloud } from './stock-test-kit';
+import { bodies, byKey, shownKey, stockCloudForFile, tapKey } from './stock-test-kit';
 
-let kit: StockCloud;
-beforeAll(async () => {
-  kit = await startStockCloud();
-});
-afterAll(async () => {
-  await kit.cloud.close();
-});
-beforeEach(async () => {
-  await kit.reset();
-});
+const kit = stockCloudForFile();
 
 const MACHINE = 'm-level3';
 

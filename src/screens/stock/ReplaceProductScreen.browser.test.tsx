@@ -1,22 +1,15 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { listProducts, type Product } from '../../api/products';
 import { listInventory, listSelections } from '../../api/machines';
 import { renderScreen } from '../../test/render';
 import { ReplaceProductScreen } from './ReplaceProductScreen';
-import { byKey, shownKey, startStockCloud, tapKey, type StockCloud } from './stock-test-kit';
+import { byKey, shownKey, stockCloudForFile, tapKey } from './stock-test-kit';
 
-let kit: StockCloud;
+const kit = stockCloudForFile();
 let products: Product[];
 beforeAll(async () => {
-  kit = await startStockCloud();
   products = await listProducts(kit.client);
-});
-afterAll(async () => {
-  await kit.cloud.close();
-});
-beforeEach(async () => {
-  await kit.reset();
 });
 
 const MACHINE = 'm-lobby';

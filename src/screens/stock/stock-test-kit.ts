@@ -1,7 +1,7 @@
 // What the stock screens' browser tests share: a cloud of the file's own, a signed-in client whose
 // transport notes every request on its way out (the bodies as sent, member order included), and
 // small finders by element key.
-import { expect } from 'vitest';
+import { afterAll, beforeAll, beforeEach, expect } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { ApiClient } from '../../api/client';
 import { listInventory, listMachines, listSelections, type Machine, type Slot } from '../../api/machines';
@@ -86,6 +86,26 @@ export async function startStockCloud(): Promise<StockCloud> {
     },
   };
   return kit;
+}
+
+/** The file's own cloud: started before its tests, reset to the demo data before each, closed after. */
+export function stockCloudForFile(): StockCloud {
+  let kit: StockCloud | undefined;
+  beforeAll(async () => {
+    kit = await startStockCloud();
+  });
+  afterAll(async () => {
+    await kit?.cloud.close();
+  });
+  beforeEach(async () => {
+    await kit?.reset();
+  });
+  return new Proxy({} as StockCloud, {
+    get(_target, key) {
+      if (!kit) throw new Error('the cloud starts before the tests');
+      return Reflect.get(kit, key) as unknown;
+    },
+  });
 }
 
 export function byKey<T extends Element = HTMLElement>(key: string, within: ParentNode = document): T | null {
