@@ -173,6 +173,7 @@ describe('MachineDetailScreen', () => {
   it('replaces or reprices through the sheet: a saved change says so and reloads, anything else does nothing', async () => {
     const got: { route: string; slot: Slot }[] = [];
     const results: unknown[] = [true, undefined, true];
+    let sentBeforePrice = 0;
     const routes: Partial<DetailRoutes> = {
       replaceProduct: async ({ navigator }, s) => {
         got.push({ route: 'replace', slot: s });
@@ -180,6 +181,7 @@ describe('MachineDetailScreen', () => {
       },
       priceOverride: async (_context, s) => {
         got.push({ route: 'price', slot: s });
+        sentBeforePrice = kit.sent.length;
         return results.shift();
       },
     };
@@ -204,6 +206,7 @@ describe('MachineDetailScreen', () => {
     await tapKey('stand-in-done'); // left without saving
     await choose('A2', 'action-price');
     await expect.poll(paths).toHaveLength(12);
+    expect(sentBeforePrice).toBe(8); // leaving the replacement unsaved did not reload
     expect(got.map((g) => `${g.route} ${g.slot.item.identifier}`)).toEqual(['replace A1', 'replace B2', 'price A2']);
   });
 

@@ -137,10 +137,14 @@ describe('MachinesScreen', () => {
     if (text === 'No machines found') await expect.element(page.elementLocator(byKey('machine-search')!)).toBeVisible();
   });
 
-  it('opens the tapped machine\'s detail', async () => {
+  it('opens the tapped machine\'s detail, and is not reloaded on the way back', async () => {
     await show(ACCOUNTS.full);
     await tapKey('machine-m-coffee');
     await expect.element(page.getByText('Coffee Corner', { exact: true }).last()).toBeVisible();
     await shownKey('device-card');
+    expect(kit.sent[2]).toEqual({ method: 'GET', path: '/machines/m-coffee', query: '' });
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect.poll(() => byKey('device-card')).toBeNull();
+    expect(kit.sent.filter((r) => r.path === '/machines')).toHaveLength(1);
   });
 });
