@@ -203,6 +203,10 @@ describe('completing', () => {
     await tapKey('complete-refill');
     await expect.element(page.getByText('The cloud is busy.')).toBeVisible();
     await expect.poll(() => (byKey('complete-refill') as HTMLIonButtonElement).disabled).toBe(false);
+    // The message sits above the bar: the button can be tapped again at once.
+    const button = byKey('complete-refill')!.getBoundingClientRect();
+    const hit = document.elementFromPoint(button.x + button.width / 2, button.y + button.height / 2);
+    expect(byKey('complete-refill')!.contains(hit)).toBe(true);
     expect(byKey('complete-refill')?.textContent).toBe('Complete refill');
 
     await tapKey('complete-refill');

@@ -42,7 +42,9 @@ const DISCARD_QUESTION = {
 export function RefillScreen({ client, machine }: RefillScreenProps) {
   const shown = useShown();
   const page = usePage();
-  const say = useTransientMessage();
+  // The snack bar sits above the bottom bar, so "Complete refill" stays in reach after a failure.
+  const bar = useRef<HTMLDivElement>(null);
+  const say = useTransientMessage(useCallback(() => bar.current, []));
   const { dialog, ask } = useAnswerDialog();
 
   // The displayed refill lives outside React state: a tap redraws the list and the total that
@@ -199,7 +201,7 @@ export function RefillScreen({ client, machine }: RefillScreenProps) {
     <Page
       title={title}
       footer={
-        <div className="kelto-refill-bar">
+        <div className="kelto-refill-bar" ref={bar}>
           <RefillTotal source={source} />
           <IonButton data-key="complete-refill" disabled={saving} onClick={() => void complete()}>
             {saving ? 'Saving…' : 'Complete refill'}
