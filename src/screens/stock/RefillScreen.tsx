@@ -92,9 +92,9 @@ export function RefillScreen({ client, machine }: RefillScreenProps) {
       if (!current || !line) return;
       const quantity = Math.min(Math.max(Math.trunc(requested), 0), maxAddable(line));
       show(withQuantity(current, index, quantity));
-      // One request per tap, no queue: several may be in flight, each answer replaces the refill.
-      // Sent right after the frame showing the new value is painted: starting a request costs
-      // more than a frame on a slow phone. Still one request per tap, in the order of the taps.
+      // Every tap sends its own request, without waiting for earlier answers; each answer replaces
+      // the refill. It starts once the frame showing the new value is painted (starting a request
+      // costs more than a frame on a slow phone), and taps keep their order.
       const change = new Promise<Refill>((resolve, reject) => {
         afterPaint(() => void setLineQuantity(client, current.id, lineId, quantity).then(resolve, reject));
       }).then(
