@@ -82,7 +82,7 @@ describe('MachineDetailScreen', () => {
       state: byKey('state-label', slot(id)!)?.textContent,
       stock: byKey('stock-text', slot(id)!)?.textContent ?? null,
       price: byKey('price-text', slot(id)!)?.textContent ?? null,
-      bar: slot(id)!.querySelector('ion-progress-bar')?.value ?? null,
+      bar: byKey('fill-bar', slot(id)!) ? Number(byKey('fill-bar', slot(id)!)!.getAttribute('aria-valuenow')) : null,
       change: slot(id)!.textContent!.includes('Change'),
     });
     expect(row('A1')).toMatchObject({ state: 'Empty', stock: '0 of 10 · refill 10', bar: 0, change: true });

@@ -1,6 +1,6 @@
 // One stock slot: code, product and state; fill bar and stock text; price line with its state.
 import { memo } from 'react';
-import { IonCard, IonProgressBar } from '@ionic/react';
+import { IonCard } from '@ionic/react';
 import blocked from '@material-symbols/svg-400/outlined/block.svg?raw';
 import warning from '@material-symbols/svg-400/outlined/warning.svg?raw';
 import help from '@material-symbols/svg-400/outlined/help.svg?raw';
@@ -64,10 +64,7 @@ export const SlotRow = memo(function SlotRow({ item, selection, onTap }: SlotRow
       </div>
       {stock !== undefined ? (
         <>
-          <IonProgressBar
-            className={`slot-row__bar slot-row__bar--${state.tone}`}
-            value={Math.min(1, Math.max(0, item.currentStock / item.capacity))}
-          />
+          <FillBar tone={state.tone} value={Math.min(1, Math.max(0, item.currentStock / item.capacity))} />
           <div className="slot-row__stock" data-key="stock-text">
             {stock}
           </div>
@@ -89,3 +86,19 @@ export const SlotRow = memo(function SlotRow({ item, selection, onTap }: SlotRow
     </IonCard>
   );
 });
+
+/** The fill level with curved ends: two plain boxes are cheaper per row than a progress component. */
+function FillBar({ value, tone }: { readonly value: number; readonly tone: string }) {
+  return (
+    <div
+      className={`slot-row__bar slot-row__bar--${tone}`}
+      role="progressbar"
+      aria-valuemin={0}
+      aria-valuemax={1}
+      aria-valuenow={value}
+      data-key="fill-bar"
+    >
+      <div className="slot-row__bar-fill" style={{ width: `${value * 100}%` }} />
+    </div>
+  );
+}
