@@ -2,17 +2,11 @@
 // 412×915 with 4× CPU throttling, the time from the answers arriving to the machines list drawn,
 // and per keystroke in its search field, against the same 200 cards drawn as a static Ionic list
 // in the same run. Usage: CHROMIUM_PATH=/usr/bin/chromium node bench/lists.mjs [rounds]
-import { startHarness } from './lists-harness.mjs';
+import { median, ms, startHarness } from './harness.mjs';
 
 const rounds = Number(process.argv[2] ?? 9);
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const mid = Math.floor(s.length / 2);
-  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
-};
-const ms = (x) => `${x.toFixed(1)} ms`;
 
-const harness = await startHarness({ fixture: 'bench' });
+const harness = await startHarness({ page: 'lists', fixture: 'bench' });
 try {
   const { page } = await harness.open({ throttle: 4 });
   // Warm-up: code paths compiled, Ionic components defined.

@@ -2,84 +2,21 @@
 // 412×915 with 4× CPU throttling, the time from a tap on "One more" (or "One less") to the frame
 // showing the new number and total, before the cloud answers; against a plain counter button in
 // the same run. Usage: CHROMIUM_PATH=/usr/bin/chromium node bench/refill.mjs [taps]
-import path from 'node:path';
-import os from 'node:os';
-import { rm } from 'node:fs/promises';
-import { fileURLToPath } from 'node:url';
-import { tsImport } from 'tsx/esm/api';
-import { build, preview } from 'vite';
-import react from '@vitejs/plugin-react';
-import { chromium } from 'playwright-core';
+import { median, ms, startHarness } from './harness.mjs';
 
 const taps = Number(process.argv[2] ?? 40);
 const MACHINE = 'm-level3';
 const STALL_MS = 400;
-const here = path.dirname(fileURLToPath(import.meta.url));
-const pageRoot = path.join(here, 'refill');
-// As in the app's build: without this rule every ion-* component is bundled.
-const ionicComponent = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]*\.js$/;
 
-const executablePath = process.env.CHROMIUM_PATH;
-if (!executablePath) {
-  console.error('Set CHROMIUM_PATH to a Chromium binary');
-  process.exit(2);
-}
-
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const mid = Math.floor(s.length / 2);
-  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
-};
-const ms = (x) => `${x.toFixed(1)} ms`;
-
-const { startCloud } = await tsImport('../cloud/server.ts', import.meta.url);
-const { relayPlugin } = await tsImport('../devhost/relay-plugin.ts', import.meta.url);
-const cloud = await startCloud({ host: '127.0.0.1', port: 0, httpsPort: false, control: true, fixture: 'demo', quiet: true });
-const control = async (method, route, body) => {
-  const response = await fetch(new URL(`/__control${route}`, cloud.url), {
-    method,
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`control ${route}: ${response.status} ${await response.text()}`);
-};
-
-// A production build, as the phone runs it: development React and Ionic are several times slower.
-const outDir = path.join(os.tmpdir(), `kelto-bench-refill-${process.pid}`);
-let server;
-let browser;
+const harness = await startHarness({
+  page: 'refill',
+  fixture: 'demo',
+  globals: { config: 'refillBenchConfig', api: 'refillBench' },
+  config: { machineId: MACHINE },
+});
 try {
-  await build({
-    configFile: false,
-    root: pageRoot,
-    logLevel: 'warn',
-    plugins: [react()],
-    define: { __KELTO_DEFAULT_SERVER__: JSON.stringify(cloud.url) },
-    build: {
-      outDir,
-      emptyOutDir: true,
-      target: 'es2022',
-      rolldownOptions: { treeshake: { moduleSideEffects: (id) => !ionicComponent.test(id) } },
-    },
-  });
-  server = await preview({
-    configFile: false,
-    root: pageRoot,
-    logLevel: 'warn',
-    plugins: [relayPlugin()],
-    build: { outDir },
-    preview: { host: '127.0.0.1', port: 0, strictPort: false },
-  });
-  browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 1 });
-  const page = await context.newPage();
-  page.on('pageerror', (error) => console.error(`[page] ${error.message}`));
-  await page.addInitScript((config) => {
-    window.refillBenchConfig = config;
-  }, { cloud: cloud.url, email: 'olivia@zentiro.test', password: cloud.demoPassword, machineId: MACHINE });
-  await page.goto(server.resolvedUrls.local[0]);
-  await page.waitForFunction(() => window.refillBench !== undefined, undefined, { timeout: 120_000 });
-  await page.evaluate(() => window.refillBench.ready);
+  const { page, context } = await harness.open();
+  const control = harness.control;
 
   // Every quantity change is held a while by the cloud, so each measured frame comes before its answer.
   const refill = await page.evaluate(() => window.refillBench.refill());
@@ -126,8 +63,5 @@ try {
   console.info(`  ratio ${(s / b).toFixed(2)}× baseline; ${(s / frame).toFixed(2)} frames of 16.7 ms; script ratio ${(sw / bw).toFixed(2)}×`);
   console.info(`  worst tap ${ms(Math.max(...screen.map((t) => t.ms)))}; taps shown in the very next frame: ${screen.filter((t) => t.frames === 1).length} of ${screen.length}; taps whose answer came before that frame: ${early}`);
 } finally {
-  await browser?.close();
-  if (server) await new Promise((done) => server.httpServer.close(done));
-  await rm(outDir, { recursive: true, force: true });
-  await cloud.close();
+  await harness.close();
 }

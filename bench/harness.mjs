@@ -1,5 +1,5 @@
-// Starts what the lists benchmark needs: a local cloud with a fixture, and a Vite dev server with the
-// app's relay serving a production build of bench/lists/; then a throttled Chromium page on it.
+// What the page benchmarks share: a local cloud with a fixture, a Vite preview server with the app's
+// relay serving a production build of one bench page (bench/<page>/), and Chromium pages on it.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { tsImport } from 'tsx/esm/api';
@@ -10,16 +10,33 @@ import react from '@vitejs/plugin-react';
 import { chromium } from 'playwright-core';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const pageRoot = path.join(here, 'lists');
 // As in the app's build: without this rule every ion-* component is bundled.
 const ionicComponent = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]*\.js$/;
 
-export async function startHarness({ fixture = 'bench', email = 'olivia@zentiro.test' } = {}) {
+export const median = (xs) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const mid = Math.floor(s.length / 2);
+  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
+};
+export const ms = (x) => `${x.toFixed(1)} ms`;
+
+/**
+ * `page` names the bench page folder; the page reads its settings from `window[globals.config]`
+ * and offers its controls as `window[globals.api]`, whose `ready` settles once it has signed in.
+ */
+export async function startHarness({
+  page: pageName,
+  fixture = 'bench',
+  email = 'olivia@zentiro.test',
+  globals = { config: 'benchConfig', api: 'bench' },
+  config = {},
+}) {
+  const pageRoot = path.join(here, pageName);
   const { startCloud } = await tsImport('../cloud/server.ts', import.meta.url);
   const { relayPlugin } = await tsImport('../devhost/relay-plugin.ts', import.meta.url);
   const cloud = await startCloud({ host: '127.0.0.1', port: 0, httpsPort: false, control: true, fixture, quiet: true });
   // A production build, as the phone runs it: development React and Ionic are several times slower.
-  const outDir = path.join(os.tmpdir(), `kelto-bench-lists-${process.pid}`);
+  const outDir = path.join(os.tmpdir(), `kelto-bench-${pageName}-${process.pid}`);
   await build({
     configFile: false,
     root: pageRoot,
@@ -54,12 +71,15 @@ export async function startHarness({ fixture = 'bench', email = 'olivia@zentiro.
     const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 1, colorScheme });
     const page = await context.newPage();
     page.on('pageerror', (error) => console.error(`[page] ${error.message}`));
-    await page.addInitScript((config) => {
-      window.benchConfig = config;
-    }, { cloud: cloud.url, email, password: cloud.demoPassword });
+    await page.addInitScript(
+      ([name, settings]) => {
+        window[name] = settings;
+      },
+      [globals.config, { cloud: cloud.url, email, password: cloud.demoPassword, ...config }],
+    );
     await page.goto(`${pageUrl}${look ? '?look=1' : ''}`);
-    await page.waitForFunction(() => window.bench !== undefined, undefined, { timeout: 120_000 });
-    await page.evaluate(() => window.bench.ready);
+    await page.waitForFunction((api) => window[api] !== undefined, globals.api, { timeout: 120_000 });
+    await page.evaluate((api) => window[api].ready, globals.api);
     if (throttle !== 1) {
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
@@ -67,9 +87,20 @@ export async function startHarness({ fixture = 'bench', email = 'olivia@zentiro.
     return { page, context };
   }
 
+  /** A call of the cloud's control API; fails loudly on a refusal. */
+  async function control(method, route, body) {
+    const response = await fetch(new URL(`/__control${route}`, cloud.url), {
+      method,
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    if (!response.ok) throw new Error(`control ${route}: ${response.status} ${await response.text()}`);
+  }
+
   return {
     cloud,
     open,
+    control,
     async close() {
       await browser.close();
       await new Promise((done) => server.httpServer.close(done));
