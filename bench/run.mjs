@@ -4,7 +4,7 @@ import { readdirSync } from 'node:fs';
 
 const only = process.argv.slice(2);
 const scripts = readdirSync(new URL('.', import.meta.url))
-  .filter((f) => /^[a-z]+\.(ts|mjs)$/.test(f) && !['run.mjs', 'stats.ts'].includes(f))
+  .filter((f) => /^[a-z]+\.(ts|mjs)$/.test(f) && !['run.mjs', 'stats.ts', 'harness.mjs'].includes(f))
   .filter((f) => only.length === 0 || only.some((name) => f.startsWith(name)))
   .sort();
 let failed = false;
