@@ -1,5 +1,7 @@
+// The account button and its menu. The menu is an Ionic modal drawn as a drop-down at the top
+// right, so back closes it like every other overlay (and no popover code ships for one menu).
 import { useState } from 'react';
-import { IonButton, IonItem, IonLabel, IonList, IonPopover } from '@ionic/react';
+import { IonButton, IonItem, IonLabel, IonList, IonModal } from '@ionic/react';
 import accountCircle from '@material-symbols/svg-400/outlined/account_circle.svg?raw';
 import type { OperatorAccount } from '../api/account';
 import { Icon } from '../ui/Icon';
@@ -11,7 +13,6 @@ export interface AccountMenuProps {
 
 export function AccountMenu({ account, onSignOut }: AccountMenuProps) {
   const [open, setOpen] = useState(false);
-  const [event, setEvent] = useState<Event>();
   return (
     <>
       <IonButton
@@ -19,22 +20,12 @@ export function AccountMenu({ account, onSignOut }: AccountMenuProps) {
         aria-label="Account"
         title="Account"
         className="kelto-account-button"
-        onClick={(e) => {
-          setEvent(e.nativeEvent);
-          setOpen(true);
-        }}
+        onClick={() => setOpen(true)}
       >
         <Icon svg={accountCircle} size={28} />
       </IonButton>
-      <IonPopover
-        isOpen={open}
-        onDidDismiss={() => setOpen(false)}
-        event={event}
-        side="bottom"
-        alignment="end"
-        className="kelto-account-popover"
-      >
-        <IonList lines="none">
+      <IonModal isOpen={open} onDidDismiss={() => setOpen(false)} className="kelto-account-menu">
+        <IonList lines="none" role="menu">
           <IonItem disabled className="kelto-account-who" data-key="account-who">
             <IonLabel>
               {account.displayName}
@@ -45,6 +36,7 @@ export function AccountMenu({ account, onSignOut }: AccountMenuProps) {
           <IonItem
             button
             detail={false}
+            role="menuitem"
             data-key="sign-out"
             onClick={() => {
               setOpen(false);
@@ -54,7 +46,7 @@ export function AccountMenu({ account, onSignOut }: AccountMenuProps) {
             <IonLabel>Sign out</IonLabel>
           </IonItem>
         </IonList>
-      </IonPopover>
+      </IonModal>
     </>
   );
 }

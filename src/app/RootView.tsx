@@ -9,6 +9,7 @@ import type { AppState } from './app-state';
 import { SignInScreen } from '../screens/auth/SignInScreen';
 import { Spinner } from '../ui/AsyncView';
 import { KeyboardHost } from '../ui/keyboard/KeyboardHost';
+import { TransientHost } from '../ui/TransientHost';
 
 // The shell and its tab pages load in their own chunk, fetched while the session is restored.
 // Once it is there it is rendered directly: a lazy component suspends at least once, and React
@@ -61,6 +62,7 @@ export function RootView({ appState, pages, browserHistory }: RootViewProps) {
     <KeyboardHost>
       <IonApp>
         <NavigationStack root={home} browserHistory={browserHistory} />
+        <TransientHost />
       </IonApp>
     </KeyboardHost>
   );

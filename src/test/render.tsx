@@ -5,6 +5,7 @@ import { flushSync } from 'react-dom';
 import { IonApp } from '@ionic/react';
 import { NavigationStack, appNavigator, type Navigator } from '../app/navigation';
 import { KeyboardHost } from '../ui/keyboard/KeyboardHost';
+import { TransientHost } from '../ui/TransientHost';
 
 export interface Rendered {
   readonly navigator: Navigator;
@@ -30,6 +31,7 @@ export async function renderScreen(screen: ReactNode, options: { pushed?: boolea
       <KeyboardHost>
         <IonApp>
           <NavigationStack root={options.pushed ? <div data-key="test-root" /> : screen} browserHistory={false} />
+          <TransientHost />
         </IonApp>
       </KeyboardHost>,
     );

@@ -1,29 +1,48 @@
-// The one way screens say a short message: a toast for 4 seconds.
+// The one way screens say a short message: a line at the bottom of the app for 4 seconds, drawn by
+// the one `TransientHost`. A newer message replaces the one still shown.
 import { useCallback } from 'react';
-import { useIonToast } from '@ionic/react';
 
 export const TRANSIENT_MS = 4000;
+
+export interface TransientMessage {
+  readonly id: number;
+  readonly text: string;
+  /** The message sits just above this element while it is shown (a bottom bar it would cover). */
+  readonly above: HTMLElement | undefined;
+}
+
+let current: TransientMessage | undefined;
+let nextId = 1;
+let timer: ReturnType<typeof setTimeout> | undefined;
+const listeners = new Set<() => void>();
+
+function emit(): void {
+  for (const listener of [...listeners]) listener();
+}
+
+export function showTransient(text: string, above?: HTMLElement): void {
+  clearTimeout(timer);
+  current = { id: nextId++, text, above };
+  emit();
+  timer = setTimeout(() => {
+    current = undefined;
+    emit();
+  }, TRANSIENT_MS);
+}
+
+export function currentTransient(): TransientMessage | undefined {
+  return current;
+}
+
+export function listenTransient(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
 
 /**
  * `above` names an element the message sits just above (a bottom bar it would otherwise cover,
  * with the button the operator needs next); without it, or while it is not shown, the bottom.
  */
 export function useTransientMessage(above?: () => HTMLElement | null | undefined): (message: string) => void {
-  const [present, dismiss] = useIonToast();
-  return useCallback(
-    (message: string) => {
-      const anchor = above?.() ?? undefined;
-      // Ionic's hook ignores a present while its toast is still up: the newer message replaces it.
-      void dismiss().then(() =>
-        present({
-          message,
-          duration: TRANSIENT_MS,
-          position: 'bottom',
-          cssClass: 'kelto-toast',
-          ...(anchor?.isConnected ? { positionAnchor: anchor } : {}),
-        }),
-      );
-    },
-    [present, dismiss, above],
-  );
+  return useCallback((message: string) => showTransient(message, above?.() ?? undefined), [above]);
 }

@@ -1,6 +1,6 @@
 // One machine of the list. Memoised: a keystroke in the search only touches the cards it shows or hides.
 import { memo } from 'react';
-import { IonCard, IonChip, IonItem, IonLabel } from '@ionic/react';
+import { IonCard, IonItem, IonLabel } from '@ionic/react';
 import cafe from '@material-symbols/svg-400/outlined/local_cafe.svg?raw';
 import chevron from '@material-symbols/svg-400/outlined/chevron_right.svg?raw';
 import warning from '@material-symbols/svg-400/outlined/warning.svg?raw';
@@ -31,10 +31,10 @@ export const MachineCard = memo(function MachineCard({ machine, openAlerts, hidd
             <Icon svg={chevron} />
           </span>
         ) : (
-          <IonChip slot="end" className="machine-card__chip" data-key="open-alerts" outline={false}>
+          <span slot="end" className="machine-card__chip" data-key="open-alerts">
             <Icon svg={warning} size={18} />
             <span className="machine-card__count">{openAlerts}</span>
-          </IonChip>
+          </span>
         )}
       </IonItem>
     </IonCard>

@@ -266,8 +266,7 @@ describe('MachineDetailScreen', () => {
     await page.elementLocator(byKey(`alert-${alert.id}`)!).getByRole('button', { name: 'Acknowledge' }).click();
     await expect.element(page.getByText('You may not acknowledge alerts.')).toBeVisible();
     await expect.poll(paths).toEqual([`POST /alerts/${alert.id}/acknowledge`, ...LOAD('m-lobby')]);
-    const toast = document.querySelector('ion-toast');
-    expect(toast?.duration).toBe(4000);
+    expect(byKey('transient-message')?.dataset.duration).toBe('4000');
   });
 
   it('asks for nothing else when the machine call fails, and keeps the refill button', async () => {

@@ -203,10 +203,11 @@ describe('completing', () => {
     await tapKey('complete-refill');
     await expect.element(page.getByText('The cloud is busy.')).toBeVisible();
     await expect.poll(() => (byKey('complete-refill') as HTMLIonButtonElement).disabled).toBe(false);
-    // The message sits above the bar: the button can be tapped again at once.
+    // The message sits above the bar: the button can be tapped again (once Ionic has drawn it enabled).
     const button = byKey('complete-refill')!.getBoundingClientRect();
-    const hit = document.elementFromPoint(button.x + button.width / 2, button.y + button.height / 2);
-    expect(byKey('complete-refill')!.contains(hit)).toBe(true);
+    const hit = () => document.elementFromPoint(button.x + button.width / 2, button.y + button.height / 2);
+    await expect.poll(() => byKey('complete-refill')!.contains(hit())).toBe(true);
+    expect(byKey('transient-message')!.getBoundingClientRect().bottom).toBeLessThanOrEqual(button.top);
     expect(byKey('complete-refill')?.textContent).toBe('Complete refill');
 
     await tapKey('complete-refill');

@@ -1,7 +1,7 @@
 // Putting another product into one slot: pick it from the active products, say how many went in
 // (or leave that to a refill), keep or drop the special price, and add a note.
 import { useEffect, useMemo, useState } from 'react';
-import { IonButton, IonCard, IonToggle } from '@ionic/react';
+import { IonButton, IonCard } from '@ionic/react';
 import chevronRight from '@material-symbols/svg-400/outlined/chevron_right.svg?raw';
 import infoIcon from '@material-symbols/svg-400/outlined/info.svg?raw';
 import searchIcon from '@material-symbols/svg-400/outlined/search.svg?raw';
@@ -17,6 +17,7 @@ import { useShown } from '../../ui/hooks';
 import { Icon } from '../../ui/Icon';
 import { OperatorTextField } from '../../ui/keyboard/OperatorTextField';
 import { useTextController } from '../../ui/keyboard/text-controller';
+import { Switch } from '../../ui/Switch';
 import { Page } from '../../ui/Page';
 import { readReplacementCount } from './replacement-count';
 import './stock.css';
@@ -192,11 +193,11 @@ export function ReplaceProductScreen({ client, machine, slot }: ReplaceProductSc
                 new product&apos;s own price applies
               </div>
             </div>
-            <IonToggle
-              aria-label="Keep the special price of this slot"
+            <Switch
+              label="Keep the special price of this slot"
               checked={keepSpecialPrice}
               disabled={saving}
-              onIonChange={(event) => setKeepSpecialPrice(event.detail.checked)}
+              onChange={setKeepSpecialPrice}
             />
           </div>
         ) : null}
