@@ -3,7 +3,7 @@
 // With ?look=1 it shows the real home shell with these tabs, for screenshots.
 import { createRoot, type Root } from 'react-dom/client';
 import { flushSync } from 'react-dom';
-import { IonApp, IonCard, IonChip, IonContent, IonItem, IonLabel, IonList } from '@ionic/react';
+import { IonCard, IonContent, IonItem, IonLabel, IonList } from '@ionic/react';
 import cafe from '@material-symbols/svg-400/outlined/local_cafe.svg?raw';
 import chevron from '@material-symbols/svg-400/outlined/chevron_right.svg?raw';
 import warning from '@material-symbols/svg-400/outlined/warning.svg?raw';
@@ -11,7 +11,7 @@ import { ApiClient } from '../../src/api/client';
 import type { OperatorAccount } from '../../src/api/account';
 import { listOpenAlerts } from '../../src/api/alerts';
 import { listMachines, type Machine } from '../../src/api/machines';
-import { NavigationStack, appNavigator } from '../../src/app/navigation';
+import { appNavigator } from '../../src/app/navigation';
 import { AppState } from '../../src/app/app-state';
 import { RootView } from '../../src/app/RootView';
 import type { HttpTransport } from '../../src/platform/http/types';
@@ -22,7 +22,7 @@ import { CountingHaptics } from '../../src/platform/haptics/node';
 import { SessionStore } from '../../src/session/session-store';
 import { MachinesScreen } from '../../src/screens/machines/MachinesScreen';
 import { MachineDetailScreen } from '../../src/screens/machines/MachineDetailScreen';
-import { KeyboardHost } from '../../src/ui/keyboard/KeyboardHost';
+import { AppFrame } from '../../src/app/AppFrame';
 import { Icon } from '../../src/ui/Icon';
 import { setupUi } from '../../src/ui/ionic';
 
@@ -91,13 +91,7 @@ const allCards = () => cardCount() >= machines.length && machines.length > 0;
 function mount(node: React.ReactNode) {
   root?.unmount();
   root = createRoot(container);
-  root.render(
-    <KeyboardHost>
-      <IonApp>
-        <NavigationStack root={node} browserHistory={false} />
-      </IonApp>
-    </KeyboardHost>,
-  );
+  root.render(<AppFrame root={node} browserHistory={false} />);
 }
 
 function StaticList() {
@@ -121,10 +115,10 @@ function StaticList() {
                     <Icon svg={chevron} />
                   </span>
                 ) : (
-                  <IonChip slot="end">
+                  <span slot="end" className="machine-card__chip">
                     <Icon svg={warning} size={18} />
                     <span>{open}</span>
-                  </IonChip>
+                  </span>
                 )}
               </IonItem>
             </IonCard>

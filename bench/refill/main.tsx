@@ -2,18 +2,16 @@
 // local cloud, and as the baseline a plain counter button. `window.bench` is its remote control.
 import { useState } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { IonApp } from '@ionic/react';
 import { ApiClient } from '../../src/api/client';
 import { listMachines, type Machine } from '../../src/api/machines';
 import { maxAddable, startRefill } from '../../src/api/refills';
-import { NavigationStack } from '../../src/app/navigation';
 import type { HttpTransport } from '../../src/platform/http/types';
 import { relayTransport } from '../../src/platform/http/web';
 import { installPlatform } from '../../src/platform/registry';
 import { MemoryStore } from '../../src/platform/storage/node';
 import { CountingHaptics } from '../../src/platform/haptics/node';
 import { RefillScreen } from '../../src/screens/stock/RefillScreen';
-import { KeyboardHost } from '../../src/ui/keyboard/KeyboardHost';
+import { AppFrame } from '../../src/app/AppFrame';
 import { setupUi } from '../../src/ui/ionic';
 
 declare global {
@@ -71,13 +69,7 @@ let root: Root | undefined;
 function mount(node: React.ReactNode) {
   root?.unmount();
   root = createRoot(container);
-  root.render(
-    <KeyboardHost>
-      <IonApp>
-        <NavigationStack root={node} browserHistory={false} />
-      </IonApp>
-    </KeyboardHost>,
-  );
+  root.render(<AppFrame root={node} browserHistory={false} />);
 }
 
 const byKey = (key: string) => document.querySelector<HTMLElement>(`[data-key="${key}"]`);

@@ -2,14 +2,11 @@
 // while nobody is signed in and the home shell while somebody is. It rebuilds on every change of
 // the AppState; pages pushed above the root stay when it switches.
 import { lazy, Suspense, useSyncExternalStore, type ComponentType } from 'react';
-import { IonApp } from '@ionic/react';
-import { NavigationStack } from './navigation';
+import { AppFrame } from './AppFrame';
 import type { TabPages } from './HomeShell';
 import type { AppState } from './app-state';
 import { SignInScreen } from '../screens/auth/SignInScreen';
 import { Spinner } from '../ui/AsyncView';
-import { KeyboardHost } from '../ui/keyboard/KeyboardHost';
-import { TransientHost } from '../ui/TransientHost';
 
 // The shell and its tab pages load in their own chunk, fetched while the session is restored.
 // Once it is there it is rendered directly: a lazy component suspends at least once, and React
@@ -59,11 +56,6 @@ export function RootView({ appState, pages, browserHistory }: RootViewProps) {
     );
   }
   return (
-    <KeyboardHost>
-      <IonApp>
-        <NavigationStack root={home} browserHistory={browserHistory} />
-        <TransientHost />
-      </IonApp>
-    </KeyboardHost>
+    <AppFrame root={home} browserHistory={browserHistory} />
   );
 }

@@ -1,11 +1,9 @@
-// Renders a screen the way the app hosts it: inside IonApp, the keyboard host and the page stack.
+// Renders a screen the way the app hosts it: in the app's frame (keyboard host, Ionic root, page stack).
 import { createRoot, type Root } from 'react-dom/client';
 import type { ReactNode } from 'react';
 import { flushSync } from 'react-dom';
-import { IonApp } from '@ionic/react';
-import { NavigationStack, appNavigator, type Navigator } from '../app/navigation';
-import { KeyboardHost } from '../ui/keyboard/KeyboardHost';
-import { TransientHost } from '../ui/TransientHost';
+import { appNavigator, type Navigator } from '../app/navigation';
+import { AppFrame } from '../app/AppFrame';
 
 export interface Rendered {
   readonly navigator: Navigator;
@@ -27,14 +25,7 @@ export async function renderScreen(screen: ReactNode, options: { pushed?: boolea
   const root = createRoot(container);
   mounted = { root, container };
   flushSync(() => {
-    root.render(
-      <KeyboardHost>
-        <IonApp>
-          <NavigationStack root={options.pushed ? <div data-key="test-root" /> : screen} browserHistory={false} />
-          <TransientHost />
-        </IonApp>
-      </KeyboardHost>,
-    );
+    root.render(<AppFrame root={options.pushed ? <div data-key="test-root" /> : screen} browserHistory={false} />);
   });
   const navigator = appNavigator();
   if (!navigator) throw new Error('navigation stack did not mount');
