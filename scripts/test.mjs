@@ -1,4 +1,4 @@
-// Every check, in order: type-check, lint, node tests, browser tests, journeys.
+// Every check, in order: type-check, lint, formatting, node tests, browser tests, journeys.
 import { spawnSync } from 'node:child_process';
 import { findChromium } from './chromium.mjs';
 
@@ -6,6 +6,7 @@ const env = { ...process.env, CHROMIUM_PATH: findChromium(), VITE_CONFIG_NATIVE_
 const steps = [
   ['type-check', 'npx', ['tsc', '-p', 'tsconfig.json', '--noEmit']],
   ['lint', 'npx', ['eslint', '--max-warnings', '0', '.']],
+  ['formatting', 'npx', ['prettier', '--check', '.']],
   ['node tests', 'npx', ['vitest', 'run', '--project', 'node']],
   ['browser tests', 'npx', ['vitest', 'run', '--project', 'browser']],
   ['journeys', 'npx', ['playwright', 'test']],
