@@ -36,9 +36,15 @@ try {
   console.info('bench/lists — 200 machines, 200 open alerts, 412×915, CPU throttled 4×');
   console.info(`  rounds: ${rounds}, cards in the last draw: ${shownCards}`);
   console.info(`  static Ionic list (baseline), data to drawn:  median ${ms(b)}`);
-  console.info(`  machines tab, answers to drawn:               median ${ms(s)}  ratio ${(s / b).toFixed(2)}× baseline`);
-  console.info(`  keystroke to filtered list drawn:             median ${ms(k)}  (${(k / frame).toFixed(2)} frames of 16.7 ms; ratio ${(k / b).toFixed(3)}× baseline)`);
-  console.info(`  any frame of the same page (floor):           median ${ms(f)}; keystroke ${(k / f).toFixed(2)}× floor, ${ms(k - f)} above it`);
+  console.info(
+    `  machines tab, answers to drawn:               median ${ms(s)}  ratio ${(s / b).toFixed(2)}× baseline`,
+  );
+  console.info(
+    `  keystroke to filtered list drawn:             median ${ms(k)}  (${(k / frame).toFixed(2)} frames of 16.7 ms; ratio ${(k / b).toFixed(3)}× baseline)`,
+  );
+  console.info(
+    `  any frame of the same page (floor):           median ${ms(f)}; keystroke ${(k / f).toFixed(2)}× floor, ${ms(k - f)} above it`,
+  );
   console.info(`  keystrokes: ${keystrokes.length}, worst ${ms(Math.max(...keystrokes))}`);
 } finally {
   await harness.close();

@@ -23,7 +23,12 @@ try {
   const lines = refill.lines.filter((l) => l.room >= 3).slice(-3);
   if (lines.length < 3) throw new Error('the machine needs three slots with room for 3 more');
   for (const line of lines) {
-    await control('POST', '/faults', { method: 'PATCH', path: `/refills/${refill.id}/lines/${line.id}`, stallMs: STALL_MS, times: 100_000 });
+    await control('POST', '/faults', {
+      method: 'PATCH',
+      path: `/refills/${refill.id}/lines/${line.id}`,
+      stallMs: STALL_MS,
+      times: 100_000,
+    });
   }
 
   const cdp = await context.newCDPSession(page);
@@ -60,8 +65,12 @@ try {
   console.info(`bench/refill — ${cards} slot cards, 412×915, CPU throttled 4×, ${screen.length} taps each`);
   console.info(`  plain counter button (baseline), tap to drawn: median ${ms(b)}  (script ${ms(bw)})`);
   console.info(`  refill "One more"/"One less", tap to drawn:   median ${ms(s)}  (script ${ms(sw)})`);
-  console.info(`  ratio ${(s / b).toFixed(2)}× baseline; ${(s / frame).toFixed(2)} frames of 16.7 ms; script ratio ${(sw / bw).toFixed(2)}×`);
-  console.info(`  worst tap ${ms(Math.max(...screen.map((t) => t.ms)))}; taps shown in the very next frame: ${screen.filter((t) => t.frames === 1).length} of ${screen.length}; taps whose answer came before that frame: ${early}`);
+  console.info(
+    `  ratio ${(s / b).toFixed(2)}× baseline; ${(s / frame).toFixed(2)} frames of 16.7 ms; script ratio ${(sw / bw).toFixed(2)}×`,
+  );
+  console.info(
+    `  worst tap ${ms(Math.max(...screen.map((t) => t.ms)))}; taps shown in the very next frame: ${screen.filter((t) => t.frames === 1).length} of ${screen.length}; taps whose answer came before that frame: ${early}`,
+  );
 } finally {
   await harness.close();
 }

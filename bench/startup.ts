@@ -45,7 +45,13 @@ async function timeTo(page: Page, url: string, selector: string): Promise<number
 const cloud = await startCloud({ host: '127.0.0.1', port: 0, control: true, quiet: true });
 process.env.KELTO_DEFAULT_SERVER = cloud.url;
 process.env.VITE_CONFIG_NATIVE_IGNORE_WARNING = 'true';
-await build({ root, configFile: `${root}vite.config.ts`, mode: 'production', logLevel: 'error', build: { outDir: `${root}bench/out/app`, emptyOutDir: true } });
+await build({
+  root,
+  configFile: `${root}vite.config.ts`,
+  mode: 'production',
+  logLevel: 'error',
+  build: { outDir: `${root}bench/out/app`, emptyOutDir: true },
+});
 await build({
   root: `${root}bench/baseline`,
   configFile: false,
@@ -63,7 +69,13 @@ const baseline = await serveDist({ root: `${root}bench/out/baseline`, port: 0 })
 
 const browser = await chromium.launch({
   executablePath: process.env.CHROMIUM_PATH,
-  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  args: [
+    '--disable-gpu',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+  ],
 });
 
 async function fresh() {

@@ -11,7 +11,10 @@ afterAll(() => cloud.close());
 describe('sessions, CSRF and permissions', () => {
   it('sets the two cookies at sign-in and answers /auth/me with the account', async () => {
     const client = new TestClient(cloud);
-    const login = await client.call('POST', '/auth/login', { email: '  Olivia@zentiro.test ', password: cloud.demoPassword });
+    const login = await client.call('POST', '/auth/login', {
+      email: '  Olivia@zentiro.test ',
+      password: cloud.demoPassword,
+    });
     expect(login.status).toBe(200);
     const cookies = login.headers.getSetCookie();
     expect(cookies.find((c) => c.startsWith('kelto_session='))).toMatch(/; Path=\/;.*HttpOnly; SameSite=Lax/);
@@ -27,10 +30,17 @@ describe('sessions, CSRF and permissions', () => {
 
   it('refuses wrong credentials with 401 and a detail, and never says whether a reset address exists', async () => {
     const client = new TestClient(cloud);
-    for (const [email, password] of [['olivia@zentiro.test', 'nope'], ['nobody@zentiro.test', cloud.demoPassword]]) {
+    for (const [email, password] of [
+      ['olivia@zentiro.test', 'nope'],
+      ['nobody@zentiro.test', cloud.demoPassword],
+    ]) {
       const answer = await client.call('POST', '/auth/login', { email, password });
       expect(answer.status).toBe(401);
-      expect(answer.body).toEqual({ code: 'invalid_credentials', title: 'Sign-in failed', detail: 'Wrong email or password' });
+      expect(answer.body).toEqual({
+        code: 'invalid_credentials',
+        title: 'Sign-in failed',
+        detail: 'Wrong email or password',
+      });
       expect(answer.headers.getSetCookie()).toEqual([]);
     }
     const known = await client.call('POST', '/auth/forgot-password', { email: 'olivia@zentiro.test' });
@@ -67,7 +77,12 @@ describe('sessions, CSRF and permissions', () => {
   it.each(table)('%s %s %s (csrf %s) → %i', async (who, method, path, csrf, status, code) => {
     const client = new TestClient(cloud);
     if (who) await client.login(`${who}@zentiro.test`);
-    const answer = await client.call(method, path, {}, { csrf: csrf === 'ok' ? undefined : csrf === 'missing' ? null : 'x'.repeat(32) });
+    const answer = await client.call(
+      method,
+      path,
+      {},
+      { csrf: csrf === 'ok' ? undefined : csrf === 'missing' ? null : 'x'.repeat(32) },
+    );
     expect(answer.status).toBe(status);
     if (code) {
       expect(answer.body.code).toBe(code);
@@ -87,7 +102,9 @@ describe('sessions, CSRF and permissions', () => {
 
     const b = await new TestClient(cloud).login('ada@zentiro.test');
     const c = await new TestClient(cloud).login('milo@zentiro.test');
-    expect((await control(cloud, 'POST', '/sessions/expire', { email: 'ada@zentiro.test' })).body.ended).toBeGreaterThanOrEqual(1);
+    expect(
+      (await control(cloud, 'POST', '/sessions/expire', { email: 'ada@zentiro.test' })).body.ended,
+    ).toBeGreaterThanOrEqual(1);
     expect((await b.call('GET', '/auth/me')).status).toBe(401);
     expect((await c.call('GET', '/auth/me')).status).toBe(200);
 
@@ -97,8 +114,16 @@ describe('sessions, CSRF and permissions', () => {
 
   it('makes the next call fail or stall as told, then behaves again', async () => {
     const client = await new TestClient(cloud).login('olivia@zentiro.test');
-    await control(cloud, 'POST', '/faults', { method: 'GET', path: '/machines', status: 503, body: { code: 'maintenance', detail: 'Back soon' } });
-    expect(await client.call('GET', '/machines?limit=200')).toMatchObject({ status: 503, body: { code: 'maintenance', detail: 'Back soon' } });
+    await control(cloud, 'POST', '/faults', {
+      method: 'GET',
+      path: '/machines',
+      status: 503,
+      body: { code: 'maintenance', detail: 'Back soon' },
+    });
+    expect(await client.call('GET', '/machines?limit=200')).toMatchObject({
+      status: 503,
+      body: { code: 'maintenance', detail: 'Back soon' },
+    });
     expect((await client.call('GET', '/machines?limit=200')).status).toBe(200);
     await control(cloud, 'POST', '/faults', { method: 'GET', path: '/auth/me', stallMs: 300 });
     const started = Date.now();
@@ -111,7 +136,11 @@ describe('the control API', () => {
   it('does not exist unless the cloud is started for development or tests', async () => {
     const off = await start({ control: false });
     try {
-      for (const [method, path] of [['POST', '/reset'], ['GET', '/simulator'], ['POST', '/sessions/expire']] as const) {
+      for (const [method, path] of [
+        ['POST', '/reset'],
+        ['GET', '/simulator'],
+        ['POST', '/sessions/expire'],
+      ] as const) {
         const answer = await control(off, method, path, method === 'POST' ? {} : undefined);
         expect(answer.status).toBe(404);
       }
@@ -136,7 +165,10 @@ describe('the control API', () => {
   });
 
   it('refuses pages of other sites and hosts that are not loopback', async () => {
-    const foreign = await fetch(`${cloud.url}/__control/reset`, { method: 'POST', headers: { origin: 'http://evil.example' } });
+    const foreign = await fetch(`${cloud.url}/__control/reset`, {
+      method: 'POST',
+      headers: { origin: 'http://evil.example' },
+    });
     expect(foreign.status).toBe(403);
     const same = await fetch(`${cloud.url}/__control/state`, { headers: { origin: cloud.url } });
     expect(same.status).toBe(200);

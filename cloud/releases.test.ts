@@ -18,7 +18,9 @@ interface Artifact {
 
 async function feed(): Promise<{ version: string; artifacts: Artifact[] } | null> {
   const response = await fetch(`${cloud.url}/api/v1/public/apps`);
-  const body = (await response.json()) as { apps: { appId: string; latest: { version: string; artifacts: Artifact[] } | null }[] };
+  const body = (await response.json()) as {
+    apps: { appId: string; latest: { version: string; artifacts: Artifact[] } | null }[];
+  };
   return body.apps.find((a) => a.appId === 'KELTO_OPERATOR')!.latest;
 }
 

@@ -92,7 +92,10 @@ function buildApp(store: CloudStore, options: CloudOptions, faults: Fault[]): Fa
     if (error instanceof CloudError) {
       return reply.code(error.status).send({ code: error.code, title: error.title, detail: error.detail });
     }
-    const status = typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+    const status =
+      typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500
+        ? error.statusCode
+        : 500;
     if (status === 500) app.log.error({ err: error }, 'unexpected failure');
     return reply.code(status).send({
       code: status === 500 ? 'internal' : 'bad_request',
@@ -102,7 +105,9 @@ function buildApp(store: CloudStore, options: CloudOptions, faults: Fault[]): Fa
   });
 
   app.setNotFoundHandler((req, reply) =>
-    reply.code(404).send({ code: 'not_found', title: 'Not found', detail: `No route for ${req.method} ${req.url.split('?')[0]}.` }),
+    reply
+      .code(404)
+      .send({ code: 'not_found', title: 'Not found', detail: `No route for ${req.method} ${req.url.split('?')[0]}.` }),
   );
 
   const api = makeApi(app, store, API_PREFIX);

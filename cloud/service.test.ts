@@ -14,18 +14,28 @@ beforeEach(async () => {
 });
 afterAll(() => cloud.close());
 
-const sim = (machineId: string, body: Record<string, unknown>) => control(cloud, 'POST', `/machines/${machineId}/simulate`, body);
+const sim = (machineId: string, body: Record<string, unknown>) =>
+  control(cloud, 'POST', `/machines/${machineId}/simulate`, body);
 const poll = async (id: string) => (await olivia.call('GET', `/service-sessions/${id}`)).body;
 
 describe('service sessions', () => {
   it('runs from code to ENDED with a summary', async () => {
     const code = await olivia.call('POST', '/machines/m-lobby/service-sessions', {});
     expect(code.status).toBe(201);
-    const { id, token, shortCode, expiresAt } = code.body as { id: string; token: string; shortCode: null; expiresAt: string };
+    const { id, token, shortCode, expiresAt } = code.body as {
+      id: string;
+      token: string;
+      shortCode: null;
+      expiresAt: string;
+    };
     expect(typeof token).toBe('string');
     expect(shortCode).toBeNull(); // a 2D scanner needs no barcode
     expect(Date.parse(expiresAt) - Date.now()).toBeGreaterThan(40_000);
-    expect((await olivia.call('GET', '/machines/m-lobby/service-session')).body.session).toMatchObject({ id, state: 'QR_ISSUED', mine: true });
+    expect((await olivia.call('GET', '/machines/m-lobby/service-session')).body.session).toMatchObject({
+      id,
+      state: 'QR_ISSUED',
+      mine: true,
+    });
     expect((await olivia.call('POST', `/service-sessions/${id}/finish`)).status).toBe(409);
 
     expect((await sim('m-lobby', { action: 'scan', code: 'not-it' })).status).toBe(422);
@@ -36,12 +46,20 @@ describe('service sessions', () => {
     await sim('m-lobby', { action: 'count', lines: 3, discrepancies: 1, missing: 2 });
     await sim('m-lobby', { action: 'task', task: 'refill' });
     await sim('m-lobby', { action: 'add', units: 4, lines: 2 });
-    expect(await poll(id)).toMatchObject({ state: 'REFILL', doorOpen: true, live: { linesCounted: 3, discrepancies: 1, unitsAdded: 4 }, summary: {} });
+    expect(await poll(id)).toMatchObject({
+      state: 'REFILL',
+      doorOpen: true,
+      live: { linesCounted: 3, discrepancies: 1, unitsAdded: 4 },
+      summary: {},
+    });
     await sim('m-lobby', { action: 'finish-ready' });
     await control(cloud, 'POST', '/advance', { seconds: 125 });
     expect((await poll(id)).state).toBe('WAITING_FOR_OPERATOR_FINISH');
 
-    expect((await olivia.call('POST', `/service-sessions/${id}/finish`)).body).toMatchObject({ state: 'VERIFY_DOORS', doorOpen: true });
+    expect((await olivia.call('POST', `/service-sessions/${id}/finish`)).body).toMatchObject({
+      state: 'VERIFY_DOORS',
+      doorOpen: true,
+    });
     expect((await sim('m-lobby', { action: 'lock' })).body).toMatchObject({ code: 'door_open' });
     await sim('m-lobby', { action: 'door', open: false });
     expect((await poll(id)).state).toBe('VERIFY_DOORS');
@@ -75,14 +93,22 @@ describe('service sessions', () => {
   });
 
   it("reports another operator's running session with mine false and lets only its holder finish", async () => {
-    const current = (await olivia.call('GET', '/machines/m-coffee/service-session')).body.session as Record<string, unknown>;
+    const current = (await olivia.call('GET', '/machines/m-coffee/service-session')).body.session as Record<
+      string,
+      unknown
+    >;
     expect(current).toMatchObject({ state: 'REFILL', mine: false, operator: { name: 'Nora Quinn' } });
     const refused = await olivia.call('POST', '/machines/m-coffee/service-sessions', {});
-    expect(refused).toMatchObject({ status: 409, body: { code: 'session_active', detail: 'Nora Quinn is already servicing this machine.' } });
+    expect(refused).toMatchObject({
+      status: 409,
+      body: { code: 'session_active', detail: 'Nora Quinn is already servicing this machine.' },
+    });
     expect((await olivia.call('POST', `/service-sessions/${current.id as string}/finish`)).status).toBe(403);
     const nora = await new TestClient(cloud).login('nora@zentiro.test');
     expect((await nora.call('GET', `/service-sessions/${current.id as string}`)).body.mine).toBe(true);
-    expect((await nora.call('POST', `/service-sessions/${current.id as string}/finish`)).body.state).toBe('VERIFY_DOORS');
+    expect((await nora.call('POST', `/service-sessions/${current.id as string}/finish`)).body.state).toBe(
+      'VERIFY_DOORS',
+    );
   });
 
   it('demands a position near machines that need one', async () => {
@@ -93,7 +119,9 @@ describe('service sessions', () => {
       status: 403,
       body: { code: 'too_far' },
     });
-    expect((await olivia.call('POST', url, { position: { lat: 53.5441, lon: 9.9662, accuracyM: 12 } })).status).toBe(201);
+    expect((await olivia.call('POST', url, { position: { lat: 53.5441, lon: 9.9662, accuracyM: 12 } })).status).toBe(
+      201,
+    );
   });
 
   it('gives 1D-scanner machines a 13-digit short code with a correct check digit', async () => {

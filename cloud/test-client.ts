@@ -31,7 +31,11 @@ export class TestClient {
       if (name === 'kelto_csrf') this.csrf = value || undefined;
     }
     const text = await response.text();
-    return { status: response.status, body: text ? (JSON.parse(text) as Record<string, unknown>) : {}, headers: response.headers };
+    return {
+      status: response.status,
+      body: text ? (JSON.parse(text) as Record<string, unknown>) : {},
+      headers: response.headers,
+    };
   }
 
   async login(email: string): Promise<this> {
@@ -48,7 +52,11 @@ export async function control(cloud: RunningCloud, method: string, path: string,
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   const text = await response.text();
-  return { status: response.status, body: text ? (JSON.parse(text) as Record<string, unknown>) : {}, headers: response.headers };
+  return {
+    status: response.status,
+    body: text ? (JSON.parse(text) as Record<string, unknown>) : {},
+    headers: response.headers,
+  };
 }
 
 export function start(options: CloudOptions = {}): Promise<RunningCloud> {

@@ -13,7 +13,9 @@ afterAll(() => cloud.close());
 describe('tickets', () => {
   it('lists open tickets in every status but closed, and only mine with assignedTo=me', async () => {
     const all = data(await olivia.call('GET', '/service/tickets?status=open&limit=100'));
-    expect(new Set(all.map((t) => t.status))).toEqual(new Set(['OPEN', 'ASSIGNED', 'IN_PROGRESS', 'WAITING', 'RESOLVED']));
+    expect(new Set(all.map((t) => t.status))).toEqual(
+      new Set(['OPEN', 'ASSIGNED', 'IN_PROGRESS', 'WAITING', 'RESOLVED']),
+    );
     const mine = data(await olivia.call('GET', '/service/tickets?status=open&limit=100&assignedTo=me'));
     expect(mine.length).toBeGreaterThan(0);
     expect(mine.every((t) => t.assignedToName === 'Olivia Hart')).toBe(true);
@@ -22,23 +24,35 @@ describe('tickets', () => {
   });
 
   it('moves a ticket only along its allowed transitions and records each one on the timeline', async () => {
-    const open = data(await olivia.call('GET', '/service/tickets?status=open&limit=100')).find((t) => t.status === 'OPEN')!;
+    const open = data(await olivia.call('GET', '/service/tickets?status=open&limit=100')).find(
+      (t) => t.status === 'OPEN',
+    )!;
     const url = `/service/tickets/${open.id as string}`;
     const detail = (await olivia.call('GET', url)).body;
     expect(detail.allowedTransitions).toEqual(['ASSIGNED', 'IN_PROGRESS']);
     const notesBefore = (detail.notes as unknown[]).length;
 
-    expect(await olivia.call('POST', `${url}/transition`, { to: 'CLOSED' })).toMatchObject({ status: 409, body: { code: 'transition_not_allowed' } });
+    expect(await olivia.call('POST', `${url}/transition`, { to: 'CLOSED' })).toMatchObject({
+      status: 409,
+      body: { code: 'transition_not_allowed' },
+    });
     expect((await olivia.call('POST', `${url}/transition`, { to: 'DONE' })).status).toBe(422);
     const started = await olivia.call('POST', `${url}/transition`, { to: 'IN_PROGRESS' });
-    expect(started.body).toMatchObject({ status: 'IN_PROGRESS', assignedToName: 'Olivia Hart', allowedTransitions: ['WAITING', 'RESOLVED'] });
+    expect(started.body).toMatchObject({
+      status: 'IN_PROGRESS',
+      assignedToName: 'Olivia Hart',
+      allowedTransitions: ['WAITING', 'RESOLVED'],
+    });
     for (const resolution of [undefined, '   ']) {
       expect(await olivia.call('POST', `${url}/transition`, { to: 'RESOLVED', resolution })).toMatchObject({
         status: 422,
         body: { code: 'resolution_required' },
       });
     }
-    const resolved = await olivia.call('POST', `${url}/transition`, { to: 'RESOLVED', resolution: ' Cleared the coin path ' });
+    const resolved = await olivia.call('POST', `${url}/transition`, {
+      to: 'RESOLVED',
+      resolution: ' Cleared the coin path ',
+    });
     expect(resolved.body.status).toBe('RESOLVED');
     const notes = resolved.body.notes as { kind: string; body: string; authorName: string | null }[];
     expect(notes.slice(notesBefore).map((n) => n.kind)).toEqual(['STATUS_CHANGE', 'STATUS_CHANGE', 'RESOLUTION']);
@@ -48,14 +62,19 @@ describe('tickets', () => {
     await olivia.call('POST', `${url}/transition`, { to: 'CLOSED' });
     const closed = (await olivia.call('GET', url)).body;
     expect(closed).toMatchObject({ status: 'CLOSED', allowedTransitions: [] });
-    expect(data(await olivia.call('GET', '/service/tickets?status=open&limit=100')).some((t) => t.id === open.id)).toBe(false);
+    expect(data(await olivia.call('GET', '/service/tickets?status=open&limit=100')).some((t) => t.id === open.id)).toBe(
+      false,
+    );
   });
 
   it('adds trimmed notes and refuses blank ones; read-only accounts cannot write', async () => {
     const url = '/service/tickets/tkt-102';
     expect((await olivia.call('POST', `${url}/notes`, { body: '  ' })).status).toBe(422);
     const added = await olivia.call('POST', `${url}/notes`, { body: ' Fan ordered ' });
-    expect((added.body.notes as { body: string; kind: string }[]).at(-1)).toMatchObject({ body: 'Fan ordered', kind: 'NOTE' });
+    expect((added.body.notes as { body: string; kind: string }[]).at(-1)).toMatchObject({
+      body: 'Fan ordered',
+      kind: 'NOTE',
+    });
     const ada = await new TestClient(cloud).login('ada@zentiro.test');
     expect((await ada.call('GET', url)).status).toBe(403);
   });

@@ -66,9 +66,17 @@ describe.each([
         limits: { connectMs: 1_000, openMs: 1_000, headMs: 1_000 },
       });
       const relay = new URL(RELAY_PATH, server.url);
-      const refused = await fetch(relay, { method: 'POST', headers: { [RELAY_TOKEN_HEADER]: 'wrong' }, body: exchange });
+      const refused = await fetch(relay, {
+        method: 'POST',
+        headers: { [RELAY_TOKEN_HEADER]: 'wrong' },
+        body: exchange,
+      });
       expect(refused.status).toBe(403);
-      const answer = await fetch(relay, { method: 'POST', headers: { [RELAY_TOKEN_HEADER]: relayToken }, body: exchange });
+      const answer = await fetch(relay, {
+        method: 'POST',
+        headers: { [RELAY_TOKEN_HEADER]: relayToken },
+        body: exchange,
+      });
       const body = (await answer.json()) as { ok: boolean; status: number; body: string };
       expect(body).toMatchObject({ ok: true, status: 200 });
       expect(Buffer.from(body.body, 'base64').toString()).toBe('{"relayed":true}');

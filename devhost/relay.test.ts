@@ -13,14 +13,7 @@ import { ApiError, handshakeFailed, timedOut } from '../src/api/errors';
 import { relayTransport } from '../src/platform/http/web';
 import { HttpFailure } from '../src/platform/http/types';
 import { RELAY_PATH, RELAY_TOKEN_HEADER } from '../src/platform/http/relay-wire';
-import {
-  closeAll,
-  closedPort,
-  httpServer,
-  httpsServer,
-  json,
-  rawAnswer,
-} from '../src/platform/http/loopback-servers';
+import { closeAll, closedPort, httpServer, httpsServer, json, rawAnswer } from '../src/platform/http/loopback-servers';
 
 const TOKEN = 'run-token-0123456789';
 
@@ -93,7 +86,12 @@ describe('who may use the relay', () => {
     ['a prefix of the token', 403, { [RELAY_TOKEN_HEADER]: TOKEN.slice(0, -1) }, undefined],
     ['the token with a foreign host name', 403, { ...token, host: 'rebound.example:5173' }, undefined],
     ['the token and a body that is no exchange', 400, token, '{"method":"GET"}'],
-    ['the token and a header that cannot be sent', 400, token, '{"method":"GET","url":"http://127.0.0.1:9/","headers":[["bad name","x"]],"limits":{"connectMs":1,"openMs":1,"headMs":1}}'],
+    [
+      'the token and a header that cannot be sent',
+      400,
+      token,
+      '{"method":"GET","url":"http://127.0.0.1:9/","headers":[["bad name","x"]],"limits":{"connectMs":1,"openMs":1,"headMs":1}}',
+    ],
   ])('%s → %i, and nothing reaches the server', async (_name, status, headers, body) => {
     const upstream = await httpServer((_r, res) => json(res, 200, {}));
     const relay = await startRelay();
@@ -131,7 +129,12 @@ describe('who may use the relay', () => {
 describe('exchanges through the relay', () => {
   it('carries method, URL, headers and body there, and status, every set-cookie and body back', async () => {
     const upstream = await httpServer((received, res) =>
-      json(res, 201, { echo: received.body }, { 'set-cookie': ['kelto_session=s-2; Path=/', 'kelto_csrf=c-2; Path=/'] }),
+      json(
+        res,
+        201,
+        { echo: received.body },
+        { 'set-cookie': ['kelto_session=s-2; Path=/', 'kelto_csrf=c-2; Path=/'] },
+      ),
     );
     const relay = await startRelay();
     const api = viaRelay(relay, upstream.url, { session: 's-1', csrf: 'c-1' });
@@ -193,7 +196,9 @@ describe('exchanges through the relay', () => {
   });
 
   it('logs no query, cookie, token or body', async () => {
-    const upstream = await httpServer((_r, res) => json(res, 200, { answer: 'body-secret' }, { 'set-cookie': 'kelto_session=cookie-secret' }));
+    const upstream = await httpServer((_r, res) =>
+      json(res, 200, { answer: 'body-secret' }, { 'set-cookie': 'kelto_session=cookie-secret' }),
+    );
     const relay = await startRelay();
     const api = viaRelay(relay, upstream.url, { session: 'session-secret', csrf: 'csrf-secret' });
     await api.request('POST', '/auth/login', { q: 'query-secret' }, { password: 'password-secret' });
@@ -210,12 +215,15 @@ describe('serving the built app', () => {
   async function get(target: string): Promise<{ status: number; type: string | undefined; body: string }> {
     return new Promise((resolve, reject) => {
       // A raw target, so that "..", "%2e%2e" and the like reach the server unresolved.
-      const req = http.request({ host: '127.0.0.1', port: new URL(site.url).port, path: target, headers: { accept: 'text/html,*/*' } }, (res) => {
-        let body = '';
-        res.setEncoding('utf8');
-        res.on('data', (chunk: string) => (body += chunk));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, type: res.headers['content-type'], body }));
-      });
+      const req = http.request(
+        { host: '127.0.0.1', port: new URL(site.url).port, path: target, headers: { accept: 'text/html,*/*' } },
+        (res) => {
+          let body = '';
+          res.setEncoding('utf8');
+          res.on('data', (chunk: string) => (body += chunk));
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, type: res.headers['content-type'], body }));
+        },
+      );
       req.on('error', reject);
       req.end();
     });
@@ -225,7 +233,10 @@ describe('serving the built app', () => {
     const base = await mkdtemp(path.join(tmpdir(), 'kelto-dist-'));
     root = path.join(base, 'dist');
     await mkdir(path.join(root, 'assets'), { recursive: true });
-    await writeFile(path.join(root, 'index.html'), '<!doctype html><html><head><title>App</title></head><body></body></html>');
+    await writeFile(
+      path.join(root, 'index.html'),
+      '<!doctype html><html><head><title>App</title></head><body></body></html>',
+    );
     await writeFile(path.join(root, 'assets', 'index-abc.js'), 'console.log(1)');
     await writeFile(path.join(root, 'assets', 'index-abc.css'), 'body{}');
     await writeFile(path.join(base, 'outside.txt'), 'not for you');

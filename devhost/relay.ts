@@ -5,12 +5,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { nodeHttpTransport } from '../src/platform/http/node';
 import { HttpFailure, type HttpLimits, type HttpTransport } from '../src/platform/http/types';
-import {
-  RELAY_PATH,
-  RELAY_TOKEN_HEADER,
-  type RelayAnswer,
-  type RelayExchange,
-} from '../src/platform/http/relay-wire';
+import { RELAY_PATH, RELAY_TOKEN_HEADER, type RelayAnswer, type RelayExchange } from '../src/platform/http/relay-wire';
 
 export type Middleware = (req: IncomingMessage, res: ServerResponse, next: (error?: unknown) => void) => void;
 

@@ -9,7 +9,13 @@ const cloudPort = Number(process.env.CLOUD_PORT ?? 8787);
 const appPort = Number(process.env.APP_PORT ?? 5173);
 process.env.CLOUD_PORT = String(cloudPort);
 
-const cloud = await startCloud({ host: '127.0.0.1', port: cloudPort, httpsPort: cloudPort + 1, control: true, quiet: true });
+const cloud = await startCloud({
+  host: '127.0.0.1',
+  port: cloudPort,
+  httpsPort: cloudPort + 1,
+  control: true,
+  quiet: true,
+});
 const vite = await createServer({
   configFile: new URL('../vite.config.ts', import.meta.url).pathname,
   server: { host: '127.0.0.1', port: appPort, strictPort: true },

@@ -3,7 +3,11 @@ import { expect, key, signIn, test, typeOnKeyboard } from './fixtures';
 const OLIVIA = 'olivia@zentiro.test';
 const ENDED = 'Your session has ended. Please sign in again.';
 
-test('signs in with the app keyboard, stays signed in across a reload, and signs out', async ({ page, appUrl, cloud }) => {
+test('signs in with the app keyboard, stays signed in across a reload, and signs out', async ({
+  page,
+  appUrl,
+  cloud,
+}) => {
   await page.goto(appUrl);
   await key(page, 'email').click();
   await expect(key(page, 'kelto-keyboard')).toBeVisible();
@@ -19,7 +23,8 @@ test('signs in with the app keyboard, stays signed in across a reload, and signs
   // After a reload the stored session reopens: the sign-in screen is never drawn on the way.
   await page.addInitScript(() => {
     new MutationObserver(() => {
-      if (document.querySelector('[data-key="sign-in"]')) (window as unknown as { sawSignIn: boolean }).sawSignIn = true;
+      if (document.querySelector('[data-key="sign-in"]'))
+        (window as unknown as { sawSignIn: boolean }).sawSignIn = true;
     }).observe(document, { childList: true, subtree: true });
   });
   await page.reload();
@@ -64,7 +69,11 @@ test('asks for a reset link, after asking for the address first', async ({ page,
   await expect(key(page, 'sign-in')).toBeVisible();
 });
 
-test('changes the server: an unreachable one is reported, the typed one is used and kept', async ({ page, appUrl, cloud }) => {
+test('changes the server: an unreachable one is reported, the typed one is used and kept', async ({
+  page,
+  appUrl,
+  cloud,
+}) => {
   await page.goto(appUrl);
   await key(page, 'toggle-server').click();
   await expect(key(page, 'server')).toHaveValue(cloud.url);
@@ -104,7 +113,11 @@ test('a session the cloud ends brings back the sign-in screen with the notice', 
   await expect(key(page, 'sign-in')).toBeVisible();
 });
 
-test('a session that ends while a machine is open leaves that page on top, the sign-in screen under it', async ({ page, appUrl, cloud }) => {
+test('a session that ends while a machine is open leaves that page on top, the sign-in screen under it', async ({
+  page,
+  appUrl,
+  cloud,
+}) => {
   await page.goto(appUrl);
   await signIn(page, OLIVIA, cloud.password);
   await key(page, 'machine-m-lobby').click();

@@ -32,7 +32,8 @@ export const test = base.extend<{ cloud: Cloud; appUrl: string }>({
 export { expect };
 
 /** The element with this key that the operator can see (pages under the top one stay mounted, hidden). */
-export const key = (page: Page, dataKey: string) => page.locator(`[data-key="${dataKey}"]`).filter({ visible: true }).first();
+export const key = (page: Page, dataKey: string) =>
+  page.locator(`[data-key="${dataKey}"]`).filter({ visible: true }).first();
 
 /** Types `text` key by key on the app's keyboard (the field must have the focus). */
 export async function typeOnKeyboard(page: Page, text: string): Promise<void> {

@@ -11,7 +11,13 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const cloud = await startCloud({ host: '127.0.0.1', port: 0, control: true, quiet: true });
   process.env.KELTO_DEFAULT_SERVER = cloud.url;
   process.env.VITE_CONFIG_NATIVE_IGNORE_WARNING = 'true';
-  await build({ root, configFile: `${root}vite.config.ts`, mode: 'production', logLevel: 'warn', build: { outDir: `${root}dist-e2e`, emptyOutDir: true } });
+  await build({
+    root,
+    configFile: `${root}vite.config.ts`,
+    mode: 'production',
+    logLevel: 'warn',
+    build: { outDir: `${root}dist-e2e`, emptyOutDir: true },
+  });
   const app = await serveDist({ root: `${root}dist-e2e`, host: '127.0.0.1', port: 0 });
   process.env.E2E_APP_URL = app.url;
   process.env.E2E_CLOUD_URL = cloud.url;

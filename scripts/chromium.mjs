@@ -34,7 +34,7 @@ export function findChromium() {
   if (found) return found;
   const root = process.getuid?.() === 0;
   if (root && onPath('apt-get')) {
-    console.info('Chromium not found: installing Debian\'s chromium package with apt-get…');
+    console.info("Chromium not found: installing Debian's chromium package with apt-get…");
     const update = spawnSync('apt-get', ['update'], { stdio: 'inherit' });
     const install = update.status === 0 && spawnSync('apt-get', ['install', '-y', 'chromium'], { stdio: 'inherit' });
     const again = install && install.status === 0 ? lookup() : undefined;

@@ -12,7 +12,8 @@ import { EncryptedIndexedDbStore, LocalStorageStore } from './platform/storage/w
 import { webHaptics } from './platform/haptics/web';
 
 // Capacitor's bridge defines this global before the app loads; a browser has none.
-const native = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.() === true;
+const native =
+  (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.() === true;
 
 async function platformAdapters(): Promise<Platform> {
   if (native) {

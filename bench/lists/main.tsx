@@ -58,7 +58,12 @@ const timed: HttpTransport = {
     return response;
   },
 };
-installPlatform({ http: timed, protectedStore: new MemoryStore(), plainStore: new MemoryStore(), haptics: new CountingHaptics() });
+installPlatform({
+  http: timed,
+  protectedStore: new MemoryStore(),
+  plainStore: new MemoryStore(),
+  haptics: new CountingHaptics(),
+});
 setupUi();
 
 const { cloud, email, password } = window.benchConfig;
@@ -134,7 +139,8 @@ window.bench = {
     account = await client.login(email, password);
     machines = await listMachines(client);
     counts = new Map();
-    for (const a of await listOpenAlerts(client)) if (a.machineId) counts.set(a.machineId, (counts.get(a.machineId) ?? 0) + 1);
+    for (const a of await listOpenAlerts(client))
+      if (a.machineId) counts.set(a.machineId, (counts.get(a.machineId) ?? 0) + 1);
   })(),
   async screen() {
     mount(null);
@@ -188,7 +194,9 @@ window.bench = {
     await painted();
   },
   async look() {
-    const state = new AppState(new SessionStore({ protectedStore: new MemoryStore(), plainStore: new MemoryStore() }), { defaultServer: cloud });
+    const state = new AppState(new SessionStore({ protectedStore: new MemoryStore(), plainStore: new MemoryStore() }), {
+      defaultServer: cloud,
+    });
     await state.restore();
     root?.unmount();
     root = createRoot(container);

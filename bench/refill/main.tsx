@@ -57,7 +57,12 @@ const counted: HttpTransport = {
     }
   },
 };
-installPlatform({ http: counted, protectedStore: new MemoryStore(), plainStore: new MemoryStore(), haptics: new CountingHaptics() });
+installPlatform({
+  http: counted,
+  protectedStore: new MemoryStore(),
+  plainStore: new MemoryStore(),
+  haptics: new CountingHaptics(),
+});
 setupUi();
 
 const { cloud, email, password, machineId } = window.refillBenchConfig;
@@ -133,7 +138,9 @@ window.refillBench = {
   },
   async showRefill() {
     mount(<RefillScreen client={client} machine={machine} />);
-    await drawnWhen(() => byKey('complete-refill') !== null && document.querySelectorAll('[data-key^="line-"]').length > 0);
+    await drawnWhen(
+      () => byKey('complete-refill') !== null && document.querySelectorAll('[data-key^="line-"]').length > 0,
+    );
   },
   async tapRefill(identifier, which) {
     const shown = Number(byKey(`added-${identifier}`)?.textContent);

@@ -14,7 +14,11 @@ export const sessionEnded = () =>
 // Compared against when the e-mail is unknown, so a wrong address takes as long as a wrong password.
 let decoy: Promise<PasswordHash> | undefined;
 
-export async function login(store: CloudStore, email: unknown, password: unknown): Promise<{ account: Account; session: Session }> {
+export async function login(
+  store: CloudStore,
+  email: unknown,
+  password: unknown,
+): Promise<{ account: Account; session: Session }> {
   if (typeof email !== 'string' || typeof password !== 'string') {
     throw new CloudError(422, 'invalid_request', 'Invalid request', 'Enter your email and password.');
   }
@@ -47,7 +51,10 @@ export function parseCookies(header: string | undefined): Map<string, string> {
   return cookies;
 }
 
-export function findSession(store: CloudStore, cookieHeader: string | undefined): { session: Session; account: Account } {
+export function findSession(
+  store: CloudStore,
+  cookieHeader: string | undefined,
+): { session: Session; account: Account } {
   const token = parseCookies(cookieHeader).get(SESSION_COOKIE);
   const session = token ? store.sessions.get(token) : undefined;
   if (!session) throw sessionEnded();
@@ -64,7 +71,12 @@ export function checkCsrf(session: Session, header: string | string[] | undefine
   const given = Buffer.from(typeof header === 'string' ? header : '');
   const expected = Buffer.from(session.csrf);
   if (given.length !== expected.length || !timingSafeEqual(given, expected)) {
-    throw new CloudError(403, 'csrf_failed', 'Request refused', 'The security token of this request is missing or wrong.');
+    throw new CloudError(
+      403,
+      'csrf_failed',
+      'Request refused',
+      'The security token of this request is missing or wrong.',
+    );
   }
 }
 
@@ -79,7 +91,11 @@ export function accountView(store: CloudStore, account: Account) {
   return {
     user: { id: account.id, email: account.email, displayName: account.displayName },
     organization: org
-      ? { id: org.id, ...(org.tradingName ? { tradingName: org.tradingName } : {}), ...(org.legalName ? { legalName: org.legalName } : {}) }
+      ? {
+          id: org.id,
+          ...(org.tradingName ? { tradingName: org.tradingName } : {}),
+          ...(org.legalName ? { legalName: org.legalName } : {}),
+        }
       : null,
     permissions: [...account.permissions],
   };

@@ -23,7 +23,8 @@ export function parseFault(b: Record<string, unknown>): Fault {
   if (typeof b.method !== 'string' || typeof b.path !== 'string') throw invalid('"method" and "path" are required.');
   const fault: Fault = { method: b.method.toUpperCase(), path: normalizePath(b.path), remaining: 1 };
   if (b.times !== undefined) {
-    if (typeof b.times !== 'number' || !Number.isInteger(b.times) || b.times < 1) throw invalid('"times" must be 1 or more.');
+    if (typeof b.times !== 'number' || !Number.isInteger(b.times) || b.times < 1)
+      throw invalid('"times" must be 1 or more.');
     fault.remaining = b.times;
   }
   if (b.status !== undefined) {
@@ -34,7 +35,8 @@ export function parseFault(b: Record<string, unknown>): Fault {
     fault.body = b.body ?? { code: 'injected', title: 'Injected failure', detail: `Injected failure (${b.status})` };
   }
   if (b.stallMs !== undefined) {
-    if (typeof b.stallMs !== 'number' || b.stallMs < 0 || b.stallMs > 120_000) throw invalid('"stallMs" must be 0 to 120000.');
+    if (typeof b.stallMs !== 'number' || b.stallMs < 0 || b.stallMs > 120_000)
+      throw invalid('"stallMs" must be 0 to 120000.');
     fault.stallMs = b.stallMs;
   }
   if (b.drop === true) fault.drop = true;

@@ -56,7 +56,12 @@ export function feedView(offer: ReleaseOffer | null, publishedAt: string) {
               publishedAt,
               artifacts: offer.variants.map((variant) => {
                 const a = artifactFor(offer.version, variant, offer.sizeBytes);
-                return { variant, sha256: a.sha256, sizeBytes: a.bytes.length, fileName: `kelto-operator-${offer.version}-${variant}.apk` };
+                return {
+                  variant,
+                  sha256: a.sha256,
+                  sizeBytes: a.bytes.length,
+                  fileName: `kelto-operator-${offer.version}-${variant}.apk`,
+                };
               }),
             }
           : null,

@@ -44,7 +44,8 @@ export function sessionView(store: CloudStore, s: ServiceSession, viewer?: Accou
     live: { linesCounted: s.linesCounted, discrepancies: s.discrepancies, unitsAdded: s.unitsAdded },
     summary: ended
       ? {
-          durationSeconds: s.openedAt === undefined || s.endedAt === undefined ? 0 : Math.floor((s.endedAt - s.openedAt) / 1000),
+          durationSeconds:
+            s.openedAt === undefined || s.endedAt === undefined ? 0 : Math.floor((s.endedAt - s.openedAt) / 1000),
           linesCounted: s.linesCounted,
           discrepancies: s.discrepancies,
           linesRefilled: s.linesRefilled,
@@ -82,16 +83,28 @@ function checkNearness(machine: Machine, body: Record<string, unknown>): void {
   if (!near) return;
   const p = body.position;
   if (p === undefined || p === null) {
-    throw new CloudError(409, 'position_required', 'Position required', 'This machine opens only for an operator standing next to it.');
+    throw new CloudError(
+      409,
+      'position_required',
+      'Position required',
+      'This machine opens only for an operator standing next to it.',
+    );
   }
   const pos = p as Record<string, unknown>;
   const lat = pos.lat;
   const lon = pos.lon;
   const accuracy = pos.accuracyM;
-  if (typeof p !== 'object' || typeof lat !== 'number' || typeof lon !== 'number' || Math.abs(lat) > 90 || Math.abs(lon) > 180) {
+  if (
+    typeof p !== 'object' ||
+    typeof lat !== 'number' ||
+    typeof lon !== 'number' ||
+    Math.abs(lat) > 90 ||
+    Math.abs(lon) > 180
+  ) {
     throw invalid('"position" needs "lat" (-90…90) and "lon" (-180…180) in degrees.');
   }
-  if (accuracy !== undefined && (typeof accuracy !== 'number' || !(accuracy >= 0))) throw invalid('"accuracyM" must be 0 or more.');
+  if (accuracy !== undefined && (typeof accuracy !== 'number' || !(accuracy >= 0)))
+    throw invalid('"accuracyM" must be 0 or more.');
   const distance = distanceM({ lat, lon }, near);
   // A fix's own uncertainty is given some benefit of the doubt, but not unlimited.
   if (distance - Math.min(typeof accuracy === 'number' ? accuracy : 0, 50) > near.radiusM) {
@@ -113,13 +126,20 @@ function newShortCode(store: CloudStore): string {
   }
 }
 
-export function startSession(store: CloudStore, account: Account, machine: Machine, body: Record<string, unknown>): ServiceSession {
+export function startSession(
+  store: CloudStore,
+  account: Account,
+  machine: Machine,
+  body: Record<string, unknown>,
+): ServiceSession {
   const current = currentSession(store, machine.id);
   if (current && isRunning(current)) {
     const holder = store.accounts.get(current.accountId)?.displayName ?? 'Someone';
     throw conflict(
       'session_active',
-      current.accountId === account.id ? 'You are already servicing this machine.' : `${holder} is already servicing this machine.`,
+      current.accountId === account.id
+        ? 'You are already servicing this machine.'
+        : `${holder} is already servicing this machine.`,
     );
   }
   checkNearness(machine, body);
@@ -165,7 +185,12 @@ export function findServiceSession(store: CloudStore, account: Account, id: stri
 
 function requireOwner(s: ServiceSession, account: Account): void {
   if (s.accountId !== account.id) {
-    throw new CloudError(403, 'not_your_session', 'Not allowed', 'Only the operator who started this service can do that.');
+    throw new CloudError(
+      403,
+      'not_your_session',
+      'Not allowed',
+      'Only the operator who started this service can do that.',
+    );
   }
 }
 
@@ -183,7 +208,8 @@ export function finishServiceSession(store: CloudStore, account: Account, s: Ser
 export function cancelSession(store: CloudStore, account: Account, s: ServiceSession): void {
   requireOwner(s, account);
   if (s.state === 'EXPIRED' || s.state === 'CANCELLED') return;
-  if (s.state !== 'QR_ISSUED') throw conflict('session_open', 'The machine has read the code; finish the service instead.');
+  if (s.state !== 'QR_ISSUED')
+    throw conflict('session_open', 'The machine has read the code; finish the service instead.');
   s.state = 'CANCELLED';
   s.finishReason = 'CANCELLED_BY_OPERATOR';
   s.script = [];
@@ -239,7 +265,13 @@ function addUnitsToStock(store: CloudStore, machineId: string, units: number): v
 }
 
 /** Applies one report of the simulated machine to a session. */
-export function simulate(store: CloudStore, s: ServiceSession, action: string, args: Record<string, unknown>, at = store.clock.now()): void {
+export function simulate(
+  store: CloudStore,
+  s: ServiceSession,
+  action: string,
+  args: Record<string, unknown>,
+  at = store.clock.now(),
+): void {
   const machine = store.machines.get(s.machineId);
   const inProgress = IN_PROGRESS.includes(s.state);
   const running = isRunning(s);
@@ -309,7 +341,8 @@ export function simulate(store: CloudStore, s: ServiceSession, action: string, a
     case 'fault': {
       if (!running) throw wrongState(action, s);
       const fault = args.fault ?? 'LOCK_FAILED';
-      if (typeof fault !== 'string' || !/^[A-Z0-9_]{1,64}$/.test(fault)) throw invalid('"fault" must be a code like LOCK_FAILED.');
+      if (typeof fault !== 'string' || !/^[A-Z0-9_]{1,64}$/.test(fault))
+        throw invalid('"fault" must be a code like LOCK_FAILED.');
       if (args.eventsMissing === true) s.eventsMissing = true;
       end(store, s, at, 'FAULT', fault);
       return;

@@ -244,9 +244,7 @@ export function startRefill(store: CloudStore, account: Account, machine: Machin
     accountId: account.id,
     status: 'IN_PROGRESS',
     startedAt: store.clock.now(),
-    lines: store
-      .selectionsOf(machine.id)
-      .map((s) => ({ id: store.nextId('rln'), selectionId: s.id, addedQty: 0 })),
+    lines: store.selectionsOf(machine.id).map((s) => ({ id: store.nextId('rln'), selectionId: s.id, addedQty: 0 })),
   };
   store.refills.set(refill.id, refill);
   return refill;
@@ -260,7 +258,10 @@ export function findRefill(store: CloudStore, account: Account, refillId: string
 
 function openRefill(refill: Refill): void {
   if (refill.status !== 'IN_PROGRESS') {
-    throw conflict('refill_closed', `This refill is already ${refill.status === 'COMPLETED' ? 'completed' : 'cancelled'}.`);
+    throw conflict(
+      'refill_closed',
+      `This refill is already ${refill.status === 'COMPLETED' ? 'completed' : 'cancelled'}.`,
+    );
   }
 }
 

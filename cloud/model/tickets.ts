@@ -2,7 +2,14 @@ import { CloudError, conflict, invalid, notFound } from './errors';
 import type { CloudStore } from './store';
 import type { Account, Ticket, TicketStatus } from './types';
 
-export const TICKET_STATUSES: readonly TicketStatus[] = ['OPEN', 'ASSIGNED', 'IN_PROGRESS', 'WAITING', 'RESOLVED', 'CLOSED'];
+export const TICKET_STATUSES: readonly TicketStatus[] = [
+  'OPEN',
+  'ASSIGNED',
+  'IN_PROGRESS',
+  'WAITING',
+  'RESOLVED',
+  'CLOSED',
+];
 
 export const STATUS_LABELS: Record<TicketStatus, string> = {
   OPEN: 'Open',
@@ -67,7 +74,13 @@ export function addNote(store: CloudStore, account: Account, t: Ticket, body: Re
   if (typeof text !== 'string' || text.trim() === '') throw invalid('"body" must be a non-empty text.');
   if (text.length > 4000) throw invalid('A note can hold at most 4000 characters.');
   const now = store.clock.now();
-  t.notes.push({ id: store.nextId('nte'), kind: 'NOTE', body: text.trim(), authorName: account.displayName, createdAt: now });
+  t.notes.push({
+    id: store.nextId('nte'),
+    kind: 'NOTE',
+    body: text.trim(),
+    authorName: account.displayName,
+    createdAt: now,
+  });
   t.updatedAt = now;
 }
 
@@ -78,7 +91,10 @@ export function transition(store: CloudStore, account: Account, t: Ticket, body:
   }
   const target = to as TicketStatus;
   if (!TRANSITIONS[t.status].includes(target)) {
-    throw conflict('transition_not_allowed', `A ticket that is ${STATUS_LABELS[t.status].toLowerCase()} cannot move to ${STATUS_LABELS[target].toLowerCase()}.`);
+    throw conflict(
+      'transition_not_allowed',
+      `A ticket that is ${STATUS_LABELS[t.status].toLowerCase()} cannot move to ${STATUS_LABELS[target].toLowerCase()}.`,
+    );
   }
   let resolution: string | undefined;
   if (body.resolution !== undefined && body.resolution !== null) {
@@ -100,7 +116,13 @@ export function transition(store: CloudStore, account: Account, t: Ticket, body:
     createdAt: now,
   });
   if (resolution !== undefined) {
-    t.notes.push({ id: store.nextId('nte'), kind: 'RESOLUTION', body: resolution, authorName: account.displayName, createdAt: now });
+    t.notes.push({
+      id: store.nextId('nte'),
+      kind: 'RESOLUTION',
+      body: resolution,
+      authorName: account.displayName,
+      createdAt: now,
+    });
   }
   t.updatedAt = now;
 }

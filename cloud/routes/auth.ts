@@ -6,7 +6,13 @@ function secure(req: FastifyRequest): string {
   return req.protocol === 'https' ? '; Secure' : '';
 }
 
-function setSessionCookies(req: FastifyRequest, reply: FastifyReply, token: string, csrf: string, maxAge: number): void {
+function setSessionCookies(
+  req: FastifyRequest,
+  reply: FastifyReply,
+  token: string,
+  csrf: string,
+  maxAge: number,
+): void {
   reply.header('set-cookie', [
     `${SESSION_COOKIE}=${token}; Path=/; Max-Age=${maxAge}; HttpOnly; SameSite=Lax${secure(req)}`,
     `${CSRF_COOKIE}=${csrf}; Path=/; Max-Age=${maxAge}; SameSite=Lax${secure(req)}`,

@@ -29,7 +29,8 @@ function guard(req: FastifyRequest): void {
     throw new CloudError(403, 'forbidden', 'Not allowed', 'The control API answers only on this computer.');
   }
   const host = req.headers.host ?? '';
-  if (!LOOPBACK_HOSTS.test(host)) throw new CloudError(403, 'forbidden', 'Not allowed', 'The control API answers only on loopback.');
+  if (!LOOPBACK_HOSTS.test(host))
+    throw new CloudError(403, 'forbidden', 'Not allowed', 'The control API answers only on loopback.');
   const origin = req.headers.origin;
   if (origin !== undefined && origin !== `http://${host}` && origin !== `https://${host}`) {
     throw new CloudError(403, 'forbidden', 'Not allowed', 'The control API does not answer other sites.');
@@ -89,7 +90,10 @@ export function controlRoutes(app: FastifyInstance, store: CloudStore, faults: F
         if (machineId !== undefined && (typeof machineId !== 'string' || !store.machines.has(machineId))) {
           throw invalid('"machineId" names no machine.');
         }
-        if (b.details !== undefined && (typeof b.details !== 'object' || b.details === null || Array.isArray(b.details))) {
+        if (
+          b.details !== undefined &&
+          (typeof b.details !== 'object' || b.details === null || Array.isArray(b.details))
+        ) {
           throw invalid('"details" must be an object.');
         }
         const status = b.status ?? 'ACTIVE';
@@ -125,17 +129,23 @@ export function controlRoutes(app: FastifyInstance, store: CloudStore, faults: F
         }),
       }));
 
-      const runAction = async (sessionId: string | undefined, machineId: string | undefined, b: Record<string, unknown>) => {
+      const runAction = async (
+        sessionId: string | undefined,
+        machineId: string | undefined,
+        b: Record<string, unknown>,
+      ) => {
         const action = b.action;
         if (typeof action !== 'string') throw invalid(`"action" is required: ${SIM_ACTIONS.join(', ')}, auto.`);
-        const session = sessionId !== undefined ? store.serviceSessions.get(sessionId) : currentSession(store, machineId ?? '');
+        const session =
+          sessionId !== undefined ? store.serviceSessions.get(sessionId) : currentSession(store, machineId ?? '');
         const machine = store.machines.get(session?.machineId ?? machineId ?? '');
         if (!machine) throw new CloudError(404, 'not_found', 'Not found', 'No such machine or service session.');
         if (action === 'auto') {
           if (typeof b.on !== 'boolean') throw invalid('"on" must be true or false.');
           setAutoMode(store, machine, b.on);
         } else {
-          if (!session) throw new CloudError(409, 'no_session', 'No session', `${machine.name} has no service session right now.`);
+          if (!session)
+            throw new CloudError(409, 'no_session', 'No session', `${machine.name} has no service session right now.`);
           simulate(store, session, action, b);
         }
         const now = session ?? currentSession(store, machine.id);
@@ -147,14 +157,20 @@ export function controlRoutes(app: FastifyInstance, store: CloudStore, faults: F
         const machine = store.machines.get(params(req).id ?? '');
         if (!machine) throw new CloudError(404, 'not_found', 'Not found', 'No such machine.');
         const session = currentSession(store, machine.id);
-        if (!session) throw new CloudError(409, 'no_session', 'No session', `${machine.name} has no service session right now.`);
+        if (!session)
+          throw new CloudError(409, 'no_session', 'No session', `${machine.name} has no service session right now.`);
         const steps = body(req).steps;
         if (!Array.isArray(steps)) throw invalid('"steps" must be a list of { "afterMs", "action", … }.');
         const now = store.clock.now();
         session.script = steps
           .map((step: unknown) => {
             const { afterMs, action, ...args } = (step ?? {}) as Record<string, unknown>;
-            if (typeof afterMs !== 'number' || afterMs < 0 || typeof action !== 'string' || !(SIM_ACTIONS as readonly string[]).includes(action)) {
+            if (
+              typeof afterMs !== 'number' ||
+              afterMs < 0 ||
+              typeof action !== 'string' ||
+              !(SIM_ACTIONS as readonly string[]).includes(action)
+            ) {
               throw invalid(`Each step needs "afterMs" (0 or more) and an "action" of ${SIM_ACTIONS.join(', ')}.`);
             }
             return { at: now + afterMs, action, args };
@@ -165,7 +181,9 @@ export function controlRoutes(app: FastifyInstance, store: CloudStore, faults: F
 
       control.post('/machines/:id/simulate', async (req) => runAction(undefined, params(req).id, body(req)));
       control.post('/service-sessions/:id/simulate', async (req) => runAction(params(req).id, undefined, body(req)));
-      control.post('/service-sessions/:id/expire', async (req) => runAction(params(req).id, undefined, { action: 'expire' }));
+      control.post('/service-sessions/:id/expire', async (req) =>
+        runAction(params(req).id, undefined, { action: 'expire' }),
+      );
 
       control.post('/machines/:id/stock', async (req) => {
         const machine = store.machines.get(params(req).id ?? '');
@@ -180,7 +198,8 @@ export function controlRoutes(app: FastifyInstance, store: CloudStore, faults: F
           sel.currentStock = b.currentStock;
         }
         if (b.capacity !== undefined) {
-          if (typeof b.capacity !== 'number' || !Number.isInteger(b.capacity) || b.capacity < 0) throw invalid('"capacity" must be 0 or more.');
+          if (typeof b.capacity !== 'number' || !Number.isInteger(b.capacity) || b.capacity < 0)
+            throw invalid('"capacity" must be 0 or more.');
           sel.capacity = b.capacity;
         }
         if (typeof b.tracked === 'boolean') sel.tracked = b.tracked;
@@ -200,7 +219,8 @@ export function controlRoutes(app: FastifyInstance, store: CloudStore, faults: F
         if (typeof lat !== 'number' || typeof lon !== 'number' || Math.abs(lat) > 90 || Math.abs(lon) > 180) {
           throw invalid('"lat" and "lon" must be degrees.');
         }
-        if (radiusM !== undefined && (typeof radiusM !== 'number' || !(radiusM > 0))) throw invalid('"radiusM" must be above 0.');
+        if (radiusM !== undefined && (typeof radiusM !== 'number' || !(radiusM > 0)))
+          throw invalid('"radiusM" must be above 0.');
         machine.nearness = { lat, lon, radiusM: typeof radiusM === 'number' ? radiusM : 150 };
         return { id: machine.id, nearness: machine.nearness };
       });
@@ -226,32 +246,44 @@ export function controlRoutes(app: FastifyInstance, store: CloudStore, faults: F
         }
         const offer: ReleaseOffer = { ...(store.release ?? defaultRelease(store.settings)) };
         if (b.version !== undefined) {
-          if (typeof b.version !== 'string' || !/^[\w.+-]{1,40}$/.test(b.version)) throw invalid('"version" must be like 1.4.0.');
+          if (typeof b.version !== 'string' || !/^[\w.+-]{1,40}$/.test(b.version))
+            throw invalid('"version" must be like 1.4.0.');
           offer.version = b.version;
         }
         if (b.releaseNotes !== undefined) {
-          if (b.releaseNotes !== null && typeof b.releaseNotes !== 'string') throw invalid('"releaseNotes" must be text or null.');
+          if (b.releaseNotes !== null && typeof b.releaseNotes !== 'string')
+            throw invalid('"releaseNotes" must be text or null.');
           offer.releaseNotes = b.releaseNotes;
         }
         if (b.variants !== undefined) {
-          if (!Array.isArray(b.variants) || !b.variants.every((v) => typeof v === 'string' && /^[\w.-]{1,40}$/.test(v))) {
+          if (
+            !Array.isArray(b.variants) ||
+            !b.variants.every((v) => typeof v === 'string' && /^[\w.-]{1,40}$/.test(v))
+          ) {
             throw invalid('"variants" must be a list of variant names.');
           }
           offer.variants = b.variants as string[];
         }
         if (b.sizeBytes !== undefined) {
-          if (typeof b.sizeBytes !== 'number' || !Number.isInteger(b.sizeBytes) || b.sizeBytes < 0 || b.sizeBytes > 64 * 1024 * 1024) {
+          if (
+            typeof b.sizeBytes !== 'number' ||
+            !Number.isInteger(b.sizeBytes) ||
+            b.sizeBytes < 0 ||
+            b.sizeBytes > 64 * 1024 * 1024
+          ) {
             throw invalid('"sizeBytes" must be 0 to 67108864.');
           }
           offer.sizeBytes = b.sizeBytes;
         }
         if (b.download !== undefined) {
           const kinds = ['ok', 'too_long', 'too_short', 'wrong_digest', 'not_found'];
-          if (typeof b.download !== 'string' || !kinds.includes(b.download)) throw invalid(`"download" must be one of ${kinds.join(', ')}.`);
+          if (typeof b.download !== 'string' || !kinds.includes(b.download))
+            throw invalid(`"download" must be one of ${kinds.join(', ')}.`);
           offer.download = b.download as ReleaseOffer['download'];
         }
         if (b.chunkDelayMs !== undefined) {
-          if (typeof b.chunkDelayMs !== 'number' || b.chunkDelayMs < 0 || b.chunkDelayMs > 10_000) throw invalid('"chunkDelayMs" must be 0 to 10000.');
+          if (typeof b.chunkDelayMs !== 'number' || b.chunkDelayMs < 0 || b.chunkDelayMs > 10_000)
+            throw invalid('"chunkDelayMs" must be 0 to 10000.');
           offer.chunkDelayMs = b.chunkDelayMs;
         }
         store.release = offer;

@@ -15,7 +15,12 @@ type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
 
 export interface Api {
   readonly store: CloudStore;
-  route(method: Method, url: string, access: 'public', handler: (req: FastifyRequest, reply: FastifyReply) => unknown): void;
+  route(
+    method: Method,
+    url: string,
+    access: 'public',
+    handler: (req: FastifyRequest, reply: FastifyReply) => unknown,
+  ): void;
   route(
     method: Method,
     url: string,
@@ -28,7 +33,12 @@ export interface Api {
 export function makeApi(app: FastifyInstance, store: CloudStore, prefix: string): Api {
   return {
     store,
-    route(method: Method, url: string, access: Access, handler: (req: FastifyRequest, reply: FastifyReply, caller: Caller) => unknown) {
+    route(
+      method: Method,
+      url: string,
+      access: Access,
+      handler: (req: FastifyRequest, reply: FastifyReply, caller: Caller) => unknown,
+    ) {
       app.route({
         method,
         url: prefix + url,
@@ -51,7 +61,8 @@ export function params(req: FastifyRequest): Record<string, string> {
 export function query(req: FastifyRequest): Record<string, string | undefined> {
   const q = req.query as Record<string, unknown>;
   const out: Record<string, string | undefined> = {};
-  for (const [k, v] of Object.entries(q ?? {})) out[k] = Array.isArray(v) ? String(v[0]) : typeof v === 'string' ? v : undefined;
+  for (const [k, v] of Object.entries(q ?? {}))
+    out[k] = Array.isArray(v) ? String(v[0]) : typeof v === 'string' ? v : undefined;
   return out;
 }
 

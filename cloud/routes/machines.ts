@@ -71,7 +71,8 @@ export function machineRoutes(api: Api): void {
 
   api.route('POST', '/alerts/:id/acknowledge', 'alerts.acknowledge', (req, _reply, caller) => {
     const alert = findAlert(store, caller, params(req).id);
-    if (alert.status === 'RESOLVED') throw new CloudError(409, 'alert_closed', 'Already closed', 'This alert is already resolved.');
+    if (alert.status === 'RESOLVED')
+      throw new CloudError(409, 'alert_closed', 'Already closed', 'This alert is already resolved.');
     if (alert.status === 'ACTIVE') {
       alert.status = 'ACKNOWLEDGED';
       alert.acknowledgedAt = store.clock.now();
@@ -81,7 +82,8 @@ export function machineRoutes(api: Api): void {
 
   api.route('POST', '/alerts/:id/resolve', 'alerts.acknowledge', (req, _reply, caller) => {
     const alert = findAlert(store, caller, params(req).id);
-    if (alert.status === 'RESOLVED') throw new CloudError(409, 'alert_closed', 'Already closed', 'This alert is already resolved.');
+    if (alert.status === 'RESOLVED')
+      throw new CloudError(409, 'alert_closed', 'Already closed', 'This alert is already resolved.');
     alert.status = 'RESOLVED';
     alert.resolvedAt = store.clock.now();
     return alertView(store, alert);

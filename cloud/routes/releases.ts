@@ -31,7 +31,10 @@ export function releaseRoutes(app: FastifyInstance, store: CloudStore): void {
     reply
       .type('application/vnd.android.package-archive')
       .header('content-length', String(bytes.length))
-      .header('content-disposition', `attachment; filename="kelto-operator-${version}-${variant.replace(/[^\w.-]/g, '_')}.apk"`);
+      .header(
+        'content-disposition',
+        `attachment; filename="kelto-operator-${version}-${variant.replace(/[^\w.-]/g, '_')}.apk"`,
+      );
     return reply.send(Readable.from(chunks()));
   });
 }

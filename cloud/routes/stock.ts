@@ -47,22 +47,35 @@ export function stockRoutes(api: Api): void {
   api.route('GET', '/products', 'selections.replace_product', (req) => {
     const q = query(req);
     const limit = parseLimit(q.limit, 50);
-    if (q.active !== undefined && q.active !== 'true' && q.active !== 'false') throw invalid('"active" must be true or false.');
-    const products = [...store.products.values()].filter((p) => q.active === undefined || String(p.active) === q.active);
+    if (q.active !== undefined && q.active !== 'true' && q.active !== 'false')
+      throw invalid('"active" must be true or false.');
+    const products = [...store.products.values()].filter(
+      (p) => q.active === undefined || String(p.active) === q.active,
+    );
     return { data: products.slice(0, limit).map(productView), total: products.length };
   });
 
-  api.route('PUT', '/machines/:id/selections/:selectionId/product', 'selections.replace_product', (req, _reply, caller) => {
-    const machine = machineFor(store, caller, params(req).id);
-    const selection = findSelection(store, machine, params(req).selectionId!);
-    replaceProduct(store, machine, selection, req.body);
-    return selectionView(store, selection);
-  });
+  api.route(
+    'PUT',
+    '/machines/:id/selections/:selectionId/product',
+    'selections.replace_product',
+    (req, _reply, caller) => {
+      const machine = machineFor(store, caller, params(req).id);
+      const selection = findSelection(store, machine, params(req).selectionId!);
+      replaceProduct(store, machine, selection, req.body);
+      return selectionView(store, selection);
+    },
+  );
 
-  api.route('PUT', '/machines/:id/selections/:selectionId/price-override', 'selections.override_price', (req, _reply, caller) => {
-    const machine = machineFor(store, caller, params(req).id);
-    const selection = findSelection(store, machine, params(req).selectionId!);
-    overridePrice(store, selection, req.body);
-    return selectionView(store, selection);
-  });
+  api.route(
+    'PUT',
+    '/machines/:id/selections/:selectionId/price-override',
+    'selections.override_price',
+    (req, _reply, caller) => {
+      const machine = machineFor(store, caller, params(req).id);
+      const selection = findSelection(store, machine, params(req).selectionId!);
+      overridePrice(store, selection, req.body);
+      return selectionView(store, selection);
+    },
+  );
 }

@@ -1,5 +1,12 @@
 import { invalid } from '../model/errors';
-import { addNote, findTicket, TICKET_STATUSES, ticketDetailView, ticketSummaryView, transition } from '../model/tickets';
+import {
+  addNote,
+  findTicket,
+  TICKET_STATUSES,
+  ticketDetailView,
+  ticketSummaryView,
+  transition,
+} from '../model/tickets';
 import { body, params, query, type Api } from './define';
 import { parseLimit } from './machines';
 
@@ -9,7 +16,8 @@ export function ticketRoutes(api: Api): void {
   api.route('GET', '/service/tickets', 'service.read', (req, _reply, caller) => {
     const q = query(req);
     const status = q.status ?? 'open';
-    if (!['open', 'all', ...TICKET_STATUSES].includes(status)) throw invalid('"status" must be open, all or a ticket status.');
+    if (!['open', 'all', ...TICKET_STATUSES].includes(status))
+      throw invalid('"status" must be open, all or a ticket status.');
     if (q.assignedTo !== undefined && q.assignedTo !== 'me') throw invalid('"assignedTo" can only be "me".');
     const limit = parseLimit(q.limit, 50);
     const tickets = [...store.tickets.values()]

@@ -14,8 +14,20 @@ interface SeedAccount {
 }
 
 export const SEED_ACCOUNTS: readonly SeedAccount[] = [
-  { id: 'usr-olivia', email: 'olivia@zentiro.test', displayName: 'Olivia Hart', organizationId: NORTHSIDE, permissions: ALL_PERMISSIONS },
-  { id: 'usr-milo', email: 'milo@zentiro.test', displayName: 'Milo Brandt', organizationId: NORTHSIDE, permissions: ['machines.read', 'inventory.read'] },
+  {
+    id: 'usr-olivia',
+    email: 'olivia@zentiro.test',
+    displayName: 'Olivia Hart',
+    organizationId: NORTHSIDE,
+    permissions: ALL_PERMISSIONS,
+  },
+  {
+    id: 'usr-milo',
+    email: 'milo@zentiro.test',
+    displayName: 'Milo Brandt',
+    organizationId: NORTHSIDE,
+    permissions: ['machines.read', 'inventory.read'],
+  },
   {
     id: 'usr-ada',
     email: 'ada@zentiro.test',
@@ -23,10 +35,28 @@ export const SEED_ACCOUNTS: readonly SeedAccount[] = [
     organizationId: NORTHSIDE,
     permissions: ['machines.read', 'inventory.read', 'alerts.read'],
   },
-  { id: 'usr-theo', email: 'theo@zentiro.test', displayName: 'Theo Marsh', organizationId: NORTHSIDE, permissions: ['service.read', 'service.manage'] },
-  { id: 'usr-nora', email: 'nora@zentiro.test', displayName: 'Nora Quinn', organizationId: NORTHSIDE, permissions: ALL_PERMISSIONS },
+  {
+    id: 'usr-theo',
+    email: 'theo@zentiro.test',
+    displayName: 'Theo Marsh',
+    organizationId: NORTHSIDE,
+    permissions: ['service.read', 'service.manage'],
+  },
+  {
+    id: 'usr-nora',
+    email: 'nora@zentiro.test',
+    displayName: 'Nora Quinn',
+    organizationId: NORTHSIDE,
+    permissions: ALL_PERMISSIONS,
+  },
   { id: 'usr-kai', email: 'kai@zentiro.test', displayName: 'Kai Novak', organizationId: NORTHSIDE, permissions: [] },
-  { id: 'usr-sam', email: 'sam@zentiro.test', displayName: 'Sam Ortega', organizationId: UNNAMED, permissions: ALL_PERMISSIONS },
+  {
+    id: 'usr-sam',
+    email: 'sam@zentiro.test',
+    displayName: 'Sam Ortega',
+    organizationId: UNNAMED,
+    permissions: ALL_PERMISSIONS,
+  },
 ];
 
 /** Warms the password hashes of the seed accounts (once per process). */
@@ -35,7 +65,11 @@ export function warmSeedHashes(password: string): Promise<unknown> {
 }
 
 export async function seedAccounts(store: CloudStore): Promise<void> {
-  store.organizations.set(NORTHSIDE, { id: NORTHSIDE, tradingName: 'Northside Vending', legalName: 'Northside Vending GmbH' });
+  store.organizations.set(NORTHSIDE, {
+    id: NORTHSIDE,
+    tradingName: 'Northside Vending',
+    legalName: 'Northside Vending GmbH',
+  });
   // An organisation without any name, for the account menu's fallback.
   store.organizations.set(UNNAMED, { id: UNNAMED });
   const password = store.settings.demoPassword;

@@ -71,7 +71,13 @@ export function addMachine(store: CloudStore, plan: MachinePlan, products: reado
         softwareVersion: '4.12.3',
         provisioningStatus: 'ACTIVE',
       },
-      { id: `${plan.id}-pay`, type: 'PAYMENT_TERMINAL', connectionStatus: 'ONLINE', lastSeenAt: now - MIN, softwareVersion: '2.8.0' },
+      {
+        id: `${plan.id}-pay`,
+        type: 'PAYMENT_TERMINAL',
+        connectionStatus: 'ONLINE',
+        lastSeenAt: now - MIN,
+        softwareVersion: '2.8.0',
+      },
     ],
     lockBehaviour: plan.lockBehaviour ?? 'OK',
     autoMode: false,
@@ -106,7 +112,10 @@ export function slot(store: CloudStore, machineId: string, identifier: string): 
 
 export function addAlert(
   store: CloudStore,
-  fields: Omit<Alert, 'id' | 'organizationId' | 'createdAt' | 'status'> & { minutesAgo: number; status?: Alert['status'] },
+  fields: Omit<Alert, 'id' | 'organizationId' | 'createdAt' | 'status'> & {
+    minutesAgo: number;
+    status?: Alert['status'];
+  },
 ): Alert {
   const { minutesAgo, ...rest } = fields;
   const createdAt = store.clock.now() - minutesAgo * MIN;

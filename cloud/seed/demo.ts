@@ -14,8 +14,26 @@ export function seedDemo(store: CloudStore): void {
   addSite(store, 'site-reykjavik', 'Reykjavík Ferry Terminal', 64.1529, -21.9507);
 
   const m = (plan: Parameters<typeof addMachine>[1]) => addMachine(store, plan, products);
-  m({ id: 'm-lobby', siteId: 'site-harbour', name: 'Lobby Snacks', type: 'SNACK_MACHINE', serial: 'ZS-2041-0017', slots: 20, capacity: 10, productOffset: 40 });
-  m({ id: 'm-coffee', siteId: 'site-harbour', name: 'Coffee Corner', type: 'COFFEE_MACHINE', serial: 'ZC-880-0102', slots: 8, capacity: 60, productOffset: 250 });
+  m({
+    id: 'm-lobby',
+    siteId: 'site-harbour',
+    name: 'Lobby Snacks',
+    type: 'SNACK_MACHINE',
+    serial: 'ZS-2041-0017',
+    slots: 20,
+    capacity: 10,
+    productOffset: 40,
+  });
+  m({
+    id: 'm-coffee',
+    siteId: 'site-harbour',
+    name: 'Coffee Corner',
+    type: 'COFFEE_MACHINE',
+    serial: 'ZC-880-0102',
+    slots: 8,
+    capacity: 60,
+    productOffset: 250,
+  });
   m({
     id: 'm-gym',
     siteId: 'site-harbour',
@@ -28,8 +46,28 @@ export function seedDemo(store: CloudStore): void {
     // This fridge opens only for an operator standing next to it.
     nearness: { lat: HARBOUR.lat, lon: HARBOUR.lon, radiusM: 150 },
   });
-  m({ id: 'm-level3', siteId: 'site-harbour', name: 'Level 3 Combo', type: 'COMBO_MACHINE', serial: 'ZX-5000-0210', slots: 30, capacity: 8, scanner: '1D', productOffset: 3 });
-  m({ id: 'm-garage', siteId: 'site-harbour', name: 'Parking Garage Drinks', type: 'DRINKS_MACHINE', serial: 'ZD-120-0008', slots: 10, capacity: 8, online: false, productOffset: 0 });
+  m({
+    id: 'm-level3',
+    siteId: 'site-harbour',
+    name: 'Level 3 Combo',
+    type: 'COMBO_MACHINE',
+    serial: 'ZX-5000-0210',
+    slots: 30,
+    capacity: 8,
+    scanner: '1D',
+    productOffset: 3,
+  });
+  m({
+    id: 'm-garage',
+    siteId: 'site-harbour',
+    name: 'Parking Garage Drinks',
+    type: 'DRINKS_MACHINE',
+    serial: 'ZD-120-0008',
+    slots: 10,
+    capacity: 8,
+    online: false,
+    productOffset: 0,
+  });
   m({
     id: 'm-foodcourt',
     siteId: 'site-station',
@@ -41,7 +79,17 @@ export function seedDemo(store: CloudStore): void {
     lockBehaviour: 'LOCK_NOT_CONFIRMED',
     productOffset: 80,
   });
-  m({ id: 'm-platform4', siteId: 'site-station', name: 'Platform 4 Kiosk', type: 'COMBO_MACHINE', serial: 'ZX-5000-0311', slots: 18, capacity: 8, scanner: '1D', productOffset: 120 });
+  m({
+    id: 'm-platform4',
+    siteId: 'site-station',
+    name: 'Platform 4 Kiosk',
+    type: 'COMBO_MACHINE',
+    serial: 'ZX-5000-0311',
+    slots: 18,
+    capacity: 8,
+    scanner: '1D',
+    productOffset: 120,
+  });
   m({
     id: 'm-freshmall',
     siteId: 'site-station',
@@ -53,7 +101,17 @@ export function seedDemo(store: CloudStore): void {
     lockBehaviour: 'REMOTE_CABINET_UNVERIFIED',
     productOffset: 200,
   });
-  m({ id: 'm-cinema', siteId: 'site-station', name: 'Cinema Candy Wall', type: 'SNACK_MACHINE', serial: 'ZS-1900-0056', slots: 16, capacity: 10, lockBehaviour: 'LOCK_FAILED', productOffset: 130 });
+  m({
+    id: 'm-cinema',
+    siteId: 'site-station',
+    name: 'Cinema Candy Wall',
+    type: 'SNACK_MACHINE',
+    serial: 'ZS-1900-0056',
+    slots: 16,
+    capacity: 10,
+    lockBehaviour: 'LOCK_FAILED',
+    productOffset: 130,
+  });
   m({
     id: 'm-staffroom',
     siteId: 'site-station',
@@ -65,7 +123,14 @@ export function seedDemo(store: CloudStore): void {
     productOffset: 210,
     // Its controller was replaced: the old one is revoked and the new one not installed yet.
     devices: [
-      { id: 'm-staffroom-ctl', type: 'EDGE_CONTROLLER', connectionStatus: 'ONLINE', lastSeenAt: now - 2 * MIN, softwareVersion: '3.9.0', provisioningStatus: 'REVOKED' },
+      {
+        id: 'm-staffroom-ctl',
+        type: 'EDGE_CONTROLLER',
+        connectionStatus: 'ONLINE',
+        lastSeenAt: now - 2 * MIN,
+        softwareVersion: '3.9.0',
+        provisioningStatus: 'REVOKED',
+      },
     ],
   });
   m({
@@ -119,11 +184,43 @@ export function seedDemo(store: CloudStore): void {
 
   raiseStockAlerts(store);
   addAlert(store, { type: 'OFFLINE', severity: 'CRITICAL', machineId: 'm-garage', details: {}, minutesAgo: 190 });
-  addAlert(store, { type: 'HIGH_TEMPERATURE', severity: 'CRITICAL', machineId: 'm-gym', details: { temperatureC: 9.5 }, minutesAgo: 25 });
-  addAlert(store, { type: 'LOW_TEMPERATURE', severity: 'WARNING', machineId: 'm-freshmall', details: { temperatureC: -1.5 }, minutesAgo: 130, status: 'ACKNOWLEDGED' });
-  addAlert(store, { type: 'DOOR_OPEN_TOO_LONG', severity: 'WARNING', machineId: 'm-platform4', details: {}, minutesAgo: 12 });
-  addAlert(store, { type: 'VEND_FAILURE', severity: 'CRITICAL', machineId: 'm-lobby', details: { identifier: 'C2' }, minutesAgo: 41 });
-  addAlert(store, { type: 'PAYMENT_FAILURE', severity: 'WARNING', machineId: 'm-level3', details: {}, minutesAgo: 300, status: 'ACKNOWLEDGED' });
+  addAlert(store, {
+    type: 'HIGH_TEMPERATURE',
+    severity: 'CRITICAL',
+    machineId: 'm-gym',
+    details: { temperatureC: 9.5 },
+    minutesAgo: 25,
+  });
+  addAlert(store, {
+    type: 'LOW_TEMPERATURE',
+    severity: 'WARNING',
+    machineId: 'm-freshmall',
+    details: { temperatureC: -1.5 },
+    minutesAgo: 130,
+    status: 'ACKNOWLEDGED',
+  });
+  addAlert(store, {
+    type: 'DOOR_OPEN_TOO_LONG',
+    severity: 'WARNING',
+    machineId: 'm-platform4',
+    details: {},
+    minutesAgo: 12,
+  });
+  addAlert(store, {
+    type: 'VEND_FAILURE',
+    severity: 'CRITICAL',
+    machineId: 'm-lobby',
+    details: { identifier: 'C2' },
+    minutesAgo: 41,
+  });
+  addAlert(store, {
+    type: 'PAYMENT_FAILURE',
+    severity: 'WARNING',
+    machineId: 'm-level3',
+    details: {},
+    minutesAgo: 300,
+    status: 'ACKNOWLEDGED',
+  });
   addAlert(store, {
     type: 'DEVICE_ERROR',
     severity: 'CRITICAL',
@@ -131,7 +228,13 @@ export function seedDemo(store: CloudStore): void {
     details: { code: 'PAYMENT_TERMINAL_OFFLINE', message: 'The card terminal stopped answering' },
     minutesAgo: 8,
   });
-  addAlert(store, { type: 'DEVICE_ERROR', severity: 'WARNING', machineId: 'm-cinema', details: { code: 'PAYMENT_FOREGROUND_REQUIRED' }, minutesAgo: 64 });
+  addAlert(store, {
+    type: 'DEVICE_ERROR',
+    severity: 'WARNING',
+    machineId: 'm-cinema',
+    details: { code: 'PAYMENT_FOREGROUND_REQUIRED' },
+    minutesAgo: 64,
+  });
   addAlert(store, {
     type: 'DEVICE_ERROR',
     severity: 'WARNING',
@@ -140,11 +243,40 @@ export function seedDemo(store: CloudStore): void {
     minutesAgo: 1500,
     status: 'ACKNOWLEDGED',
   });
-  addAlert(store, { type: 'DEVICE_ERROR', severity: 'CRITICAL', machineId: 'm-terminal', details: { code: 'PAYMENT_APP_NOT_INSTALLED' }, minutesAgo: 95 });
-  addAlert(store, { type: 'DEVICE_ERROR', severity: 'CRITICAL', machineId: 'm-platform4', details: { code: 'PAYMENT_READER_JAMMED' }, minutesAgo: 33 });
-  addAlert(store, { type: 'DEVICE_ERROR', severity: 'WARNING', machineId: 'm-coffee', details: { code: 'PRINTER_JAM', message: 'Receipt printer jammed' }, minutesAgo: 210 });
-  addAlert(store, { type: 'DEVICE_ERROR', severity: 'CRITICAL', details: { code: 'PAYMENT_PROVIDER_UNAVAILABLE' }, minutesAgo: 17 });
-  addAlert(store, { type: 'CONFIG_SYNC_FAILED', severity: 'WARNING', machineId: 'm-garage', details: {}, minutesAgo: 118 });
+  addAlert(store, {
+    type: 'DEVICE_ERROR',
+    severity: 'CRITICAL',
+    machineId: 'm-terminal',
+    details: { code: 'PAYMENT_APP_NOT_INSTALLED' },
+    minutesAgo: 95,
+  });
+  addAlert(store, {
+    type: 'DEVICE_ERROR',
+    severity: 'CRITICAL',
+    machineId: 'm-platform4',
+    details: { code: 'PAYMENT_READER_JAMMED' },
+    minutesAgo: 33,
+  });
+  addAlert(store, {
+    type: 'DEVICE_ERROR',
+    severity: 'WARNING',
+    machineId: 'm-coffee',
+    details: { code: 'PRINTER_JAM', message: 'Receipt printer jammed' },
+    minutesAgo: 210,
+  });
+  addAlert(store, {
+    type: 'DEVICE_ERROR',
+    severity: 'CRITICAL',
+    details: { code: 'PAYMENT_PROVIDER_UNAVAILABLE' },
+    minutesAgo: 17,
+  });
+  addAlert(store, {
+    type: 'CONFIG_SYNC_FAILED',
+    severity: 'WARNING',
+    machineId: 'm-garage',
+    details: {},
+    minutesAgo: 118,
+  });
   addAlert(store, { type: 'COIN_BOX_FULL', severity: 'INFO', machineId: 'm-level3', details: {}, minutesAgo: 600 });
 
   seedTickets(store, now);
@@ -182,17 +314,100 @@ function seedTickets(store: CloudStore, now: number): void {
     hoursAgo: number;
     history: TicketStatus[];
   }[] = [
-    { title: 'Coin jam in the change unit', status: 'OPEN', priority: 'HIGH', machineId: 'm-level3', hoursAgo: 3, history: [], description: 'Customers report that coins are returned. The coin path is probably blocked.' },
-    { title: 'Replace the cooling fan', status: 'ASSIGNED', priority: 'NORMAL', machineId: 'm-gym', assignee: 'usr-olivia', hoursAgo: 26, history: ['ASSIGNED'], description: 'The fan rattles; spare part is in the van.' },
-    { title: 'Card terminal keeps rebooting', status: 'IN_PROGRESS', priority: 'URGENT', machineId: 'm-foodcourt', assignee: 'usr-olivia', hoursAgo: 5, history: ['ASSIGNED', 'IN_PROGRESS'] },
-    { title: 'Door seal worn', status: 'WAITING', priority: 'LOW', machineId: 'm-freshmall', assignee: 'usr-olivia', hoursAgo: 72, history: ['ASSIGNED', 'IN_PROGRESS', 'WAITING'], description: 'Waiting for the spare seal from the manufacturer.' },
-    { title: 'Restock request from reception', status: 'RESOLVED', priority: 'NORMAL', machineId: 'm-lobby', assignee: 'usr-olivia', hoursAgo: 30, history: ['ASSIGNED', 'IN_PROGRESS', 'RESOLVED'] },
-    { title: 'Broken spiral in slot B3', status: 'CLOSED', priority: 'NORMAL', machineId: 'm-cinema', assignee: 'usr-olivia', hoursAgo: 200, history: ['ASSIGNED', 'IN_PROGRESS', 'RESOLVED', 'CLOSED'] },
+    {
+      title: 'Coin jam in the change unit',
+      status: 'OPEN',
+      priority: 'HIGH',
+      machineId: 'm-level3',
+      hoursAgo: 3,
+      history: [],
+      description: 'Customers report that coins are returned. The coin path is probably blocked.',
+    },
+    {
+      title: 'Replace the cooling fan',
+      status: 'ASSIGNED',
+      priority: 'NORMAL',
+      machineId: 'm-gym',
+      assignee: 'usr-olivia',
+      hoursAgo: 26,
+      history: ['ASSIGNED'],
+      description: 'The fan rattles; spare part is in the van.',
+    },
+    {
+      title: 'Card terminal keeps rebooting',
+      status: 'IN_PROGRESS',
+      priority: 'URGENT',
+      machineId: 'm-foodcourt',
+      assignee: 'usr-olivia',
+      hoursAgo: 5,
+      history: ['ASSIGNED', 'IN_PROGRESS'],
+    },
+    {
+      title: 'Door seal worn',
+      status: 'WAITING',
+      priority: 'LOW',
+      machineId: 'm-freshmall',
+      assignee: 'usr-olivia',
+      hoursAgo: 72,
+      history: ['ASSIGNED', 'IN_PROGRESS', 'WAITING'],
+      description: 'Waiting for the spare seal from the manufacturer.',
+    },
+    {
+      title: 'Restock request from reception',
+      status: 'RESOLVED',
+      priority: 'NORMAL',
+      machineId: 'm-lobby',
+      assignee: 'usr-olivia',
+      hoursAgo: 30,
+      history: ['ASSIGNED', 'IN_PROGRESS', 'RESOLVED'],
+    },
+    {
+      title: 'Broken spiral in slot B3',
+      status: 'CLOSED',
+      priority: 'NORMAL',
+      machineId: 'm-cinema',
+      assignee: 'usr-olivia',
+      hoursAgo: 200,
+      history: ['ASSIGNED', 'IN_PROGRESS', 'RESOLVED', 'CLOSED'],
+    },
     { title: 'Sticker on the display is peeling', status: 'OPEN', priority: 'LOW', hoursAgo: 50, history: [] },
-    { title: 'Quarterly hygiene check', status: 'ASSIGNED', priority: 'NORMAL', machineId: 'm-ferry', assignee: 'usr-theo', hoursAgo: 12, history: ['ASSIGNED'] },
-    { title: 'Offline since Tuesday', status: 'IN_PROGRESS', priority: 'HIGH', machineId: 'm-garage', assignee: 'usr-nora', hoursAgo: 60, history: ['ASSIGNED', 'IN_PROGRESS'], description: 'The router in the garage lost power. Facility management informed.' },
-    { title: 'Customer refund request', status: 'WAITING', priority: 'HIGH', machineId: 'm-platform4', assignee: 'usr-theo', hoursAgo: 8, history: ['IN_PROGRESS', 'WAITING'] },
-    { title: 'Milk frother leaking', status: 'IN_PROGRESS', priority: 'NORMAL', machineId: 'm-terminal', assignee: 'usr-theo', hoursAgo: 4, history: ['IN_PROGRESS'] },
+    {
+      title: 'Quarterly hygiene check',
+      status: 'ASSIGNED',
+      priority: 'NORMAL',
+      machineId: 'm-ferry',
+      assignee: 'usr-theo',
+      hoursAgo: 12,
+      history: ['ASSIGNED'],
+    },
+    {
+      title: 'Offline since Tuesday',
+      status: 'IN_PROGRESS',
+      priority: 'HIGH',
+      machineId: 'm-garage',
+      assignee: 'usr-nora',
+      hoursAgo: 60,
+      history: ['ASSIGNED', 'IN_PROGRESS'],
+      description: 'The router in the garage lost power. Facility management informed.',
+    },
+    {
+      title: 'Customer refund request',
+      status: 'WAITING',
+      priority: 'HIGH',
+      machineId: 'm-platform4',
+      assignee: 'usr-theo',
+      hoursAgo: 8,
+      history: ['IN_PROGRESS', 'WAITING'],
+    },
+    {
+      title: 'Milk frother leaking',
+      status: 'IN_PROGRESS',
+      priority: 'NORMAL',
+      machineId: 'm-terminal',
+      assignee: 'usr-theo',
+      hoursAgo: 4,
+      history: ['IN_PROGRESS'],
+    },
   ];
   plans.forEach((plan, i) => {
     const createdAt = now - plan.hoursAgo * HOUR;
@@ -201,9 +416,28 @@ function seedTickets(store: CloudStore, now: number): void {
     let from: TicketStatus = 'OPEN';
     plan.history.forEach((to, h) => {
       const at = createdAt + (h + 1) * ((plan.hoursAgo * HOUR) / (plan.history.length + 2));
-      notes.push({ id: `nte-s${i}-${h + 1}`, kind: 'STATUS_CHANGE', body: `${STATUS_LABELS[from]} → ${STATUS_LABELS[to]} by ${assignee?.displayName ?? 'Olivia Hart'}`, createdAt: at });
-      if (to === 'RESOLVED') notes.push({ id: `nte-s${i}-r`, kind: 'RESOLUTION', body: 'Refilled and checked the spirals.', authorName: assignee?.displayName, createdAt: at });
-      if (h === 0 && assignee) notes.push({ id: `nte-s${i}-n`, kind: 'NOTE', body: 'On my way, there in about 20 minutes.', authorName: assignee.displayName, createdAt: at + 10 * MIN });
+      notes.push({
+        id: `nte-s${i}-${h + 1}`,
+        kind: 'STATUS_CHANGE',
+        body: `${STATUS_LABELS[from]} → ${STATUS_LABELS[to]} by ${assignee?.displayName ?? 'Olivia Hart'}`,
+        createdAt: at,
+      });
+      if (to === 'RESOLVED')
+        notes.push({
+          id: `nte-s${i}-r`,
+          kind: 'RESOLUTION',
+          body: 'Refilled and checked the spirals.',
+          authorName: assignee?.displayName,
+          createdAt: at,
+        });
+      if (h === 0 && assignee)
+        notes.push({
+          id: `nte-s${i}-n`,
+          kind: 'NOTE',
+          body: 'On my way, there in about 20 minutes.',
+          authorName: assignee.displayName,
+          createdAt: at + 10 * MIN,
+        });
       from = to;
     });
     const ticket: Ticket = {

@@ -22,7 +22,12 @@ afterEach(closeAll);
 
 const ok: Reply = (_received, res) => json(res, 200, {});
 
-function client(server: string, credentials?: SessionCredentials, options: ApiClientOptions = {}, onUnauth?: () => void) {
+function client(
+  server: string,
+  credentials?: SessionCredentials,
+  options: ApiClientOptions = {},
+  onUnauth?: () => void,
+) {
   return new ApiClient(server, credentials, onUnauth, { transport: nodeHttpTransport, ...options });
 }
 
@@ -103,7 +108,9 @@ describe('request headers and body', () => {
     const server = await httpServer(ok);
     await client(server.url).request('PATCH', '/refills/r1/lines/l1', undefined, { addedQty: 3, note: 'Café ☕' });
     expect(server.received[0]?.body).toBe('{"addedQty":3,"note":"Café ☕"}');
-    expect(server.received[0]?.headers['content-length']).toBe(String(Buffer.byteLength('{"addedQty":3,"note":"Café ☕"}')));
+    expect(server.received[0]?.headers['content-length']).toBe(
+      String(Buffer.byteLength('{"addedQty":3,"note":"Café ☕"}')),
+    );
   });
 
   it('sends a CSRF token it learnt without a session in the header only', async () => {
@@ -183,7 +190,11 @@ describe('the 401 rule', () => {
     const api = client(server.url, { session: 's-1', csrf: 'c-1' }, {}, onUnauth);
     const error = await failure(api.me().finally(() => order.push('settled')));
     expect(error).toBe(sessionEnded);
-    expect(sessionEnded).toMatchObject({ status: 401, code: 'unauthenticated', message: 'Your session has ended. Please sign in again.' });
+    expect(sessionEnded).toMatchObject({
+      status: 401,
+      code: 'unauthenticated',
+      message: 'Your session has ended. Please sign in again.',
+    });
     expect(order).toEqual(['callback', 'settled']);
     expect(api.credentials()).toBeUndefined();
     await api.request('POST', '/after');
@@ -247,7 +258,12 @@ describe('transport failures', () => {
       'refused connection',
       async () => `http://127.0.0.1:${await closedPort()}`,
       {},
-      (error) => expect(error).toMatchObject({ status: 0, code: 'unreachable', message: expect.stringMatching(new RegExp(`^${prefix}connect ECONNREFUSED 127\\.0\\.0\\.1:\\d+$`)) }),
+      (error) =>
+        expect(error).toMatchObject({
+          status: 0,
+          code: 'unreachable',
+          message: expect.stringMatching(new RegExp(`^${prefix}connect ECONNREFUSED 127\\.0\\.0\\.1:\\d+$`)),
+        }),
     ],
     [
       'reset connection',
@@ -259,7 +275,12 @@ describe('transport failures', () => {
       'failed name lookup',
       async () => 'http://no-such-host.invalid',
       {},
-      (error) => expect(error).toMatchObject({ status: 0, code: 'unreachable', message: expect.stringMatching(new RegExp(`^${prefix}getaddrinfo `)) }),
+      (error) =>
+        expect(error).toMatchObject({
+          status: 0,
+          code: 'unreachable',
+          message: expect.stringMatching(new RegExp(`^${prefix}getaddrinfo `)),
+        }),
     ],
     [
       'open limit (a TLS handshake that never comes)',
@@ -332,7 +353,9 @@ describe('transport failures', () => {
     const { cert } = await loopbackCertificate();
     const server = await httpsServer((_r, res) => json(res, 200, { secure: true }));
     const trusting = createNodeHttpTransport({ ca: cert });
-    await expect(client(server.url, undefined, { transport: trusting }).request('GET', '/x')).resolves.toEqual({ secure: true });
+    await expect(client(server.url, undefined, { transport: trusting }).request('GET', '/x')).resolves.toEqual({
+      secure: true,
+    });
     // The certificate names 127.0.0.1, not localhost.
     const other = server.url.replace('127.0.0.1', 'localhost');
     await expect(client(other, undefined, { transport: trusting }).request('GET', '/x')).rejects.toBe(handshakeFailed);

@@ -2,13 +2,7 @@
 // the JSON envelope and the translation of every failure into ApiError.
 import { currentPlatform } from '../platform/registry';
 import { HttpFailure, type HttpLimits, type HttpTransport } from '../platform/http/types';
-import {
-  ApiError,
-  handshakeFailed,
-  sessionEnded,
-  socketFailed,
-  timedOut,
-} from './errors';
+import { ApiError, handshakeFailed, sessionEnded, socketFailed, timedOut } from './errors';
 import { isObject, textForm, type JsonObject, type JsonValue } from './json';
 import { decodeAccount, type OperatorAccount } from './account';
 import type { SessionCredentials } from '../session/credentials';

@@ -18,10 +18,19 @@ import {
 
 describe('decodeMachine', () => {
   it.each<[JsonObject, object]>([
-    [{ id: 'm1', name: 'Lobby', type: 'SNACK_MACHINE', serialNumber: 'A17' }, { id: 'm1', name: 'Lobby', type: 'SNACK_MACHINE', serialNumber: 'A17' }],
+    [
+      { id: 'm1', name: 'Lobby', type: 'SNACK_MACHINE', serialNumber: 'A17' },
+      { id: 'm1', name: 'Lobby', type: 'SNACK_MACHINE', serialNumber: 'A17' },
+    ],
     [{ id: 'm1' }, { id: 'm1', name: '', type: '', serialNumber: undefined }],
-    [{ id: 'm1', name: null, type: null, serialNumber: null }, { id: 'm1', name: '', type: '', serialNumber: undefined }],
-    [{ id: 'm1', name: 5, type: ['x'], serialNumber: 17 }, { id: 'm1', name: '', type: '', serialNumber: undefined }],
+    [
+      { id: 'm1', name: null, type: null, serialNumber: null },
+      { id: 'm1', name: '', type: '', serialNumber: undefined },
+    ],
+    [
+      { id: 'm1', name: 5, type: ['x'], serialNumber: 17 },
+      { id: 'm1', name: '', type: '', serialNumber: undefined },
+    ],
   ])('%j', (source, expected) => {
     expect(decodeMachine(source)).toEqual(expected);
   });
@@ -45,9 +54,21 @@ describe('decodeMachineDevice', () => {
       [edge({ connectionStatus: 'ONLINE', lastSeenAt: '2026-03-01T10:00:00Z', softwareVersion: '1.4.2' })],
       { online: true, lastSeenAt: Date.UTC(2026, 2, 1, 10), softwareVersion: '1.4.2' },
     ],
-    ['no provisioning status qualifies', [edge({ connectionStatus: 'OFFLINE' })], { online: false, lastSeenAt: undefined, softwareVersion: undefined }],
-    ['status in lower case is offline', [edge({ connectionStatus: 'online' })], { online: false, lastSeenAt: undefined, softwareVersion: undefined }],
-    ['no status is offline', [edge({ lastSeenAt: 'yesterday', softwareVersion: 3 })], { online: false, lastSeenAt: undefined, softwareVersion: undefined }],
+    [
+      'no provisioning status qualifies',
+      [edge({ connectionStatus: 'OFFLINE' })],
+      { online: false, lastSeenAt: undefined, softwareVersion: undefined },
+    ],
+    [
+      'status in lower case is offline',
+      [edge({ connectionStatus: 'online' })],
+      { online: false, lastSeenAt: undefined, softwareVersion: undefined },
+    ],
+    [
+      'no status is offline',
+      [edge({ lastSeenAt: 'yesterday', softwareVersion: 3 })],
+      { online: false, lastSeenAt: undefined, softwareVersion: undefined },
+    ],
     [
       'the first usable controller decides',
       [
@@ -88,7 +109,11 @@ describe('decodeSelection', () => {
   };
   it.each<[string, JsonObject, object]>([
     ['nothing but an id', {}, {}],
-    ['nulls', { identifier: null, productId: null, capacity: null, price: null, priceOverride: null, currencyExponent: null }, {}],
+    [
+      'nulls',
+      { identifier: null, productId: null, capacity: null, price: null, priceOverride: null, currencyExponent: null },
+      {},
+    ],
     [
       'every field',
       {
@@ -100,23 +125,49 @@ describe('decodeSelection', () => {
         price: { desired: { amountMinor: 350, currency: 'ISK' }, sync: 'PENDING' },
         priceOverride: { amountMinor: 300, currency: 'ISK' },
       },
-      { identifier: 'A1', productId: 'p1', capacity: 10, currentStock: 4, currencyExponent: 0, desiredPriceMinor: 350, overridePriceMinor: 300, currency: 'ISK', priceSync: 'PENDING' },
+      {
+        identifier: 'A1',
+        productId: 'p1',
+        capacity: 10,
+        currentStock: 4,
+        currencyExponent: 0,
+        desiredPriceMinor: 350,
+        overridePriceMinor: 300,
+        currency: 'ISK',
+        priceSync: 'PENDING',
+      },
     ],
-    ['counts are truncated, strings are not counts', { capacity: 12.9, currentStock: '7', currencyExponent: -0.5 }, { capacity: 12, currencyExponent: 0 }],
-    ['amounts from strings', { price: { desired: { amountMinor: ' -250 ' } }, priceOverride: { amountMinor: '+199' } }, { desiredPriceMinor: -250, overridePriceMinor: 199 }],
-    ['a fraction in a string is no amount', { price: { desired: { amountMinor: '2.5' } }, priceOverride: { amountMinor: 1.9 } }, { overridePriceMinor: 1 }],
+    [
+      'counts are truncated, strings are not counts',
+      { capacity: 12.9, currentStock: '7', currencyExponent: -0.5 },
+      { capacity: 12, currencyExponent: 0 },
+    ],
+    [
+      'amounts from strings',
+      { price: { desired: { amountMinor: ' -250 ' } }, priceOverride: { amountMinor: '+199' } },
+      { desiredPriceMinor: -250, overridePriceMinor: 199 },
+    ],
+    [
+      'a fraction in a string is no amount',
+      { price: { desired: { amountMinor: '2.5' } }, priceOverride: { amountMinor: 1.9 } },
+      { overridePriceMinor: 1 },
+    ],
     ['desired and override not objects', { price: { desired: 250 }, priceOverride: 'cheap' }, {}],
     [
-      'an override without currency takes the desired price\'s',
+      "an override without currency takes the desired price's",
       { priceOverride: { amountMinor: 199 }, price: { desired: { amountMinor: 199, currency: 'EUR' } } },
       { overridePriceMinor: 199, desiredPriceMinor: 199, currency: 'EUR' },
     ],
     [
-      'the override\'s currency comes first',
+      "the override's currency comes first",
       { priceOverride: { currency: 'USD' }, price: { desired: { currency: 'EUR' } } },
       { currency: 'USD' },
     ],
-    ['a currency that is no string is skipped', { priceOverride: { currency: 978 }, price: { desired: { currency: 'EUR' } } }, { currency: 'EUR' }],
+    [
+      'a currency that is no string is skipped',
+      { priceOverride: { currency: 978 }, price: { desired: { currency: 'EUR' } } },
+      { currency: 'EUR' },
+    ],
     ['sync of the wrong type', { price: { sync: 1 } }, {}],
   ])('%s', (_name, fields, expected) => {
     expect(decodeSelection({ id: 's1', ...fields })).toEqual({ ...defaults, ...expected });
@@ -135,14 +186,26 @@ describe('decodeInventoryItem', () => {
   it.each<[JsonObject, object]>([
     [{}, { identifier: '', productName: undefined, capacity: 0, currentStock: 0, state: 'OK', recommendedRefill: 0 }],
     [
-      { identifier: 'A2', productName: 'Cola', capacity: 10, currentStock: 12, state: 'LOW', recommendedRefill: 7.8, selectionId: 's', productId: 'p' },
+      {
+        identifier: 'A2',
+        productName: 'Cola',
+        capacity: 10,
+        currentStock: 12,
+        state: 'LOW',
+        recommendedRefill: 7.8,
+        selectionId: 's',
+        productId: 'p',
+      },
       { identifier: 'A2', productName: 'Cola', capacity: 10, currentStock: 12, state: 'LOW', recommendedRefill: 7 },
     ],
     [
       { identifier: 3, productName: false, capacity: '10', currentStock: null, state: 4, recommendedRefill: '2' },
       { identifier: '', productName: undefined, capacity: 0, currentStock: 0, state: 'OK', recommendedRefill: 0 },
     ],
-    [{ state: 'JAMMED', currentStock: -2.5 }, { identifier: '', productName: undefined, capacity: 0, currentStock: -2, state: 'JAMMED', recommendedRefill: 0 }],
+    [
+      { state: 'JAMMED', currentStock: -2.5 },
+      { identifier: '', productName: undefined, capacity: 0, currentStock: -2, state: 'JAMMED', recommendedRefill: 0 },
+    ],
   ])('%j', (source, expected) => {
     expect(decodeInventoryItem(source)).toEqual(expected);
   });
@@ -191,7 +254,8 @@ describe('read calls', () => {
   });
 
   it('puts a machine id into each path as one segment', async () => {
-    answer = (target) => (target.includes('/selections') ? '{"data":[{"id":"s1","identifier":"A1"}]}' : '{"id":"x","devices":[]}');
+    answer = (target) =>
+      target.includes('/selections') ? '{"data":[{"id":"s1","identifier":"A1"}]}' : '{"id":"x","devices":[]}';
     const id = 'a/b?c#d ..';
     await machineDevice(client, id);
     expect(targets.at(-1)).toBe('/api/v1/machines/a%2Fb%3Fc%23d%20..');

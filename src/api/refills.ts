@@ -63,7 +63,12 @@ export async function startRefill(client: ApiClient, machineId: string): Promise
   return decodeRefill(await client.request('POST', `/machines/${segment(machineId)}/refills`, undefined, {}));
 }
 
-export async function setLineQuantity(client: ApiClient, refillId: string, lineId: string, addedQty: number): Promise<Refill> {
+export async function setLineQuantity(
+  client: ApiClient,
+  refillId: string,
+  lineId: string,
+  addedQty: number,
+): Promise<Refill> {
   const path = `/refills/${segment(refillId)}/lines/${segment(lineId)}`;
   return decodeRefill(await client.request('PATCH', path, undefined, { addedQty }));
 }

@@ -7,14 +7,28 @@ import { priceOverrideBody } from './prices';
 
 describe('refill records', () => {
   it('takes lines in order with their defaults, and none when "lines" is absent or null', () => {
-    const refill = decodeRefill({ id: 'r1', lines: [{ id: 'a', addedQty: 2.9 }, { id: 'b', identifier: 'B2' }] });
+    const refill = decodeRefill({
+      id: 'r1',
+      lines: [
+        { id: 'a', addedQty: 2.9 },
+        { id: 'b', identifier: 'B2' },
+      ],
+    });
     expect(refill).toEqual({
       id: 'r1',
       status: 'IN_PROGRESS',
       machineName: undefined,
       lines: [
         { id: 'a', identifier: '', productName: undefined, capacity: 0, currentStock: 0, recommended: 0, addedQty: 2 },
-        { id: 'b', identifier: 'B2', productName: undefined, capacity: 0, currentStock: 0, recommended: 0, addedQty: 0 },
+        {
+          id: 'b',
+          identifier: 'B2',
+          productName: undefined,
+          capacity: 0,
+          currentStock: 0,
+          recommended: 0,
+          addedQty: 0,
+        },
       ],
     });
     expect(decodeRefill({ id: 'r', lines: null }).lines).toEqual([]);
@@ -36,15 +50,29 @@ describe('refill records', () => {
     [10, 12, 0],
     [2 ** 40, 0, 2 ** 30],
   ])('capacity %d with %d in stock leaves room for %d', (capacity, currentStock, room) => {
-    const line: RefillLine = { id: 'l', identifier: '', productName: undefined, capacity, currentStock, recommended: 0, addedQty: 0 };
+    const line: RefillLine = {
+      id: 'l',
+      identifier: '',
+      productName: undefined,
+      capacity,
+      currentStock,
+      recommended: 0,
+      addedQty: 0,
+    };
     expect(maxAddable(line)).toBe(room);
   });
 });
 
 describe('request bodies keep the member order the cloud reads', () => {
   it.each([
-    [{ productId: 'p', stock: 0, keepPriceOverride: false, note: ' swapped ' }, '{"productId":"p","stock":0,"keepPriceOverride":false,"note":"swapped"}'],
-    [{ productId: 'p', stock: undefined, keepPriceOverride: true, note: '   ' }, '{"productId":"p","keepPriceOverride":true}'],
+    [
+      { productId: 'p', stock: 0, keepPriceOverride: false, note: ' swapped ' },
+      '{"productId":"p","stock":0,"keepPriceOverride":false,"note":"swapped"}',
+    ],
+    [
+      { productId: 'p', stock: undefined, keepPriceOverride: true, note: '   ' },
+      '{"productId":"p","keepPriceOverride":true}',
+    ],
   ])('replacement %#', (replacement, json) => {
     expect(JSON.stringify(replacementBody(replacement))).toBe(json);
   });

@@ -25,7 +25,11 @@ function standIn(name: string, count?: number) {
     return <p data-key={`stand-in-${name}`}>{name}</p>;
   };
 }
-const pages: TabPages = { machines: standIn('machines', 12), alerts: standIn('alerts', 0), tickets: standIn('tickets') };
+const pages: TabPages = {
+  machines: standIn('machines', 12),
+  alerts: standIn('alerts', 0),
+  tickets: standIn('tickets'),
+};
 
 async function shellFor(email: string) {
   const state = new AppState(new SessionStore({ protectedStore: new MemoryStore(), plainStore: new MemoryStore() }), {

@@ -55,7 +55,5 @@ export function RootView({ appState, pages, browserHistory }: RootViewProps) {
       </Suspense>
     );
   }
-  return (
-    <AppFrame root={home} browserHistory={browserHistory} />
-  );
+  return <AppFrame root={home} browserHistory={browserHistory} />;
 }

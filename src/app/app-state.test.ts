@@ -16,7 +16,9 @@ const ACCOUNT = {
 type Handler = (req: IncomingMessage, res: ServerResponse, body: string) => void;
 const servers: Server[] = [];
 
-async function serve(handler: Handler): Promise<{ url: string; seen: { method: string; url: string; cookie?: string }[] }> {
+async function serve(
+  handler: Handler,
+): Promise<{ url: string; seen: { method: string; url: string; cookie?: string }[] }> {
   const seen: { method: string; url: string; cookie?: string }[] = [];
   const server = createServer((req, res) => {
     let body = '';
@@ -42,9 +44,12 @@ function json(res: ServerResponse, status: number, value: unknown, cookies: stri
 
 /** A cloud that signs in anyone, answers /auth/me by the session cookie and logs out. */
 const cloud: Handler = (req, res) => {
-  if (req.url === '/api/v1/auth/login') return json(res, 200, ACCOUNT, ['kelto_session=s-new; Path=/; HttpOnly', 'kelto_csrf=c-new; Path=/']);
+  if (req.url === '/api/v1/auth/login')
+    return json(res, 200, ACCOUNT, ['kelto_session=s-new; Path=/; HttpOnly', 'kelto_csrf=c-new; Path=/']);
   if (req.url === '/api/v1/auth/me') {
-    return req.headers.cookie?.includes('kelto_session=s-ok') ? json(res, 200, ACCOUNT) : json(res, 401, { detail: 'expired' });
+    return req.headers.cookie?.includes('kelto_session=s-ok')
+      ? json(res, 200, ACCOUNT)
+      : json(res, 401, { detail: 'expired' });
   }
   if (req.url === '/api/v1/auth/logout') return json(res, 204, {});
   return json(res, 404, { title: 'Not found' });
@@ -75,7 +80,12 @@ describe('restore', () => {
   it('with nothing stored: signed out on the default server, ready, no request', async () => {
     const { state, notifications } = setup();
     await state.restore();
-    expect([state.ready, state.account, state.client, state.server]).toEqual([true, undefined, undefined, 'http://127.0.0.1:9']);
+    expect([state.ready, state.account, state.client, state.server]).toEqual([
+      true,
+      undefined,
+      undefined,
+      'http://127.0.0.1:9',
+    ]);
     expect(notifications()).toBe(1);
   });
 
@@ -108,11 +118,17 @@ describe('restore', () => {
   it.each([
     ['unreachable', async () => unusedPort()],
     ['a malformed account answer', async () => (await serve((_q, res) => json(res, 200, { user: 5 }))).url],
-    ['a connection closed mid-answer', async () => (await serve((_q, res) => {
-      res.writeHead(200, { 'content-type': 'application/json', 'content-length': '100' });
-      res.write('{"user":');
-      res.socket?.destroy();
-    })).url],
+    [
+      'a connection closed mid-answer',
+      async () =>
+        (
+          await serve((_q, res) => {
+            res.writeHead(200, { 'content-type': 'application/json', 'content-length': '100' });
+            res.write('{"user":');
+            res.socket?.destroy();
+          })
+        ).url,
+    ],
   ])('with the server %s: signed out without notice, credentials kept, ready', async (_label, start) => {
     const url = await start();
     const { state, entry } = setup({ server: url, session: 's-ok', csrf: 'c-ok' });
@@ -124,7 +140,9 @@ describe('restore', () => {
 
 describe('session ended', () => {
   it('two 401s at nearly the same time end the same way as one', async () => {
-    const { url } = await serve((req, res) => (req.url === '/api/v1/auth/login' ? cloud(req, res, '') : json(res, 401, {})));
+    const { url } = await serve((req, res) =>
+      req.url === '/api/v1/auth/login' ? cloud(req, res, '') : json(res, 401, {}),
+    );
     const { state, entry } = setup();
     await state.restore();
     await state.signIn(url, 'olivia@zentiro.test', 'pw');
@@ -156,7 +174,9 @@ describe('signIn', () => {
     await state.signIn(url, 'olivia@zentiro.test', 'pw');
     const first = state.client!;
     refuse = true;
-    await expect(state.signIn(url, 'olivia@zentiro.test', 'bad')).rejects.toMatchObject({ message: 'Wrong email or password' });
+    await expect(state.signIn(url, 'olivia@zentiro.test', 'bad')).rejects.toMatchObject({
+      message: 'Wrong email or password',
+    });
     expect(state.client).toBe(first);
     expect(state.account).toBeDefined();
     refuse = false;

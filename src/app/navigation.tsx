@@ -189,7 +189,13 @@ export function NavigationStack({ root, browserHistory = true }: NavigationStack
   return (
     <NavigatorContext.Provider value={navigator}>
       <div className="kelto-stack">
-        <div className="kelto-page" data-page="root" hidden={false} inert={topIndex > 0} data-covered={topIndex > 0 || undefined}>
+        <div
+          className="kelto-page"
+          data-page="root"
+          hidden={false}
+          inert={topIndex > 0}
+          data-covered={topIndex > 0 || undefined}
+        >
           {root}
         </div>
         {entries.map((entry, index) => (

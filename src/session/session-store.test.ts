@@ -17,9 +17,21 @@ const broken: KeyValueStore = {
 
 describe('SessionStore.load', () => {
   it.each([
-    ['server, session and csrf', '{"server":"https://a","session":"s1","csrf":"c1"}', { server: 'https://a', credentials: { session: 's1', csrf: 'c1' } }],
-    ['no csrf', '{"server":"https://a","session":"s1"}', { server: 'https://a', credentials: { session: 's1', csrf: '' } }],
-    ['csrf null', '{"server":"https://a","session":"s1","csrf":null}', { server: 'https://a', credentials: { session: 's1', csrf: '' } }],
+    [
+      'server, session and csrf',
+      '{"server":"https://a","session":"s1","csrf":"c1"}',
+      { server: 'https://a', credentials: { session: 's1', csrf: 'c1' } },
+    ],
+    [
+      'no csrf',
+      '{"server":"https://a","session":"s1"}',
+      { server: 'https://a', credentials: { session: 's1', csrf: '' } },
+    ],
+    [
+      'csrf null',
+      '{"server":"https://a","session":"s1","csrf":null}',
+      { server: 'https://a', credentials: { session: 's1', csrf: '' } },
+    ],
     ['session null', '{"server":"https://a","session":null}', { server: 'https://a', credentials: undefined }],
     ['server alone', '{"server":"https://a"}', { server: 'https://a', credentials: undefined }],
     ['session without server', '{"session":"s1","csrf":"c1"}', undefined],

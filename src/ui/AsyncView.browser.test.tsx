@@ -44,7 +44,9 @@ describe('AsyncView', () => {
       const [load, setLoad] = useState(() => loads[0]!());
       return (
         <>
-          <button data-key="next" onClick={() => setLoad(loads[1]!())}>next</button>
+          <button data-key="next" onClick={() => setLoad(loads[1]!())}>
+            next
+          </button>
           <AsyncView load={load} builder={(v) => <p data-key="value">{v}</p>} onRetry={() => undefined} />
         </>
       );

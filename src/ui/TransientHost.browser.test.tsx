@@ -31,8 +31,12 @@ describe('TransientHost', () => {
     );
     const bar = document.querySelector<HTMLElement>('[data-key="bar"]')!;
     showTransient('above the bar', bar);
-    await expect.poll(() => shown()?.getBoundingClientRect().bottom ?? Infinity).toBeLessThanOrEqual(bar.getBoundingClientRect().top);
+    await expect
+      .poll(() => shown()?.getBoundingClientRect().bottom ?? Infinity)
+      .toBeLessThanOrEqual(bar.getBoundingClientRect().top);
     showTransient('at the bottom');
-    await expect.poll(() => shown()?.getBoundingClientRect().bottom ?? 0).toBeGreaterThan(bar.getBoundingClientRect().top);
+    await expect
+      .poll(() => shown()?.getBoundingClientRect().bottom ?? 0)
+      .toBeGreaterThan(bar.getBoundingClientRect().top);
   });
 });

@@ -78,7 +78,13 @@ export interface ConfirmOptions {
 }
 
 /** Content of a yes/no question; the answer is true only for an explicit yes. */
-export function ConfirmContent({ options, answer }: { readonly options: ConfirmOptions; readonly answer: Answer<boolean> }) {
+export function ConfirmContent({
+  options,
+  answer,
+}: {
+  readonly options: ConfirmOptions;
+  readonly answer: Answer<boolean>;
+}) {
   return (
     <DialogLayout
       title={options.title}

@@ -29,7 +29,10 @@ describe('splitSetCookie', () => {
 
 describe('failureKind', () => {
   it.each([
-    ['javax.net.ssl.SSLHandshakeException: java.security.cert.CertPathValidatorException: Trust anchor for certification path not found.', 'tls'],
+    [
+      'javax.net.ssl.SSLHandshakeException: java.security.cert.CertPathValidatorException: Trust anchor for certification path not found.',
+      'tls',
+    ],
     ['failed to connect to /10.0.2.2 (port 8787) from /10.0.2.16 (port 40000) after 10000ms', 'socket'],
     ['java.net.SocketTimeoutException: timeout', 'timeout'],
     ['Read timed out', 'timeout'],

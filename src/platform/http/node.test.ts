@@ -8,7 +8,13 @@ import { closeAll, httpServer, rawAnswer, tcpServer } from './loopback-servers';
 afterEach(closeAll);
 
 const limits = { connectMs: 1_000, openMs: 1_000, headMs: 1_000 };
-const get = (url: string, extra: Partial<HttpRequest> = {}): HttpRequest => ({ method: 'GET', url, headers: [], limits, ...extra });
+const get = (url: string, extra: Partial<HttpRequest> = {}): HttpRequest => ({
+  method: 'GET',
+  url,
+  headers: [],
+  limits,
+  ...extra,
+});
 
 describe('stream', () => {
   it('yields the body chunk by chunk as it arrives', async () => {
@@ -62,7 +68,9 @@ describe('signal', () => {
     const controller = new AbortController();
     if (delay === 0) controller.abort();
     else setTimeout(() => controller.abort(), delay);
-    const error = await nodeHttpTransport.exchange(get(server.url, { signal: controller.signal })).catch((e: unknown) => e);
+    const error = await nodeHttpTransport
+      .exchange(get(server.url, { signal: controller.signal }))
+      .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(HttpFailure);
     expect(error).toMatchObject({ kind: 'aborted' });
   });

@@ -176,7 +176,10 @@ function open(request: HttpRequest, options: NodeHttpOptions): Promise<Opened> {
     };
     const startHeadTimer = () => {
       if (!finished || !progress.opened || headTimer !== undefined || done) return;
-      headTimer = startTimer(limits.headMs, () => new HttpFailure('timeout', 'The response head did not arrive in time'));
+      headTimer = startTimer(
+        limits.headMs,
+        () => new HttpFailure('timeout', 'The response head did not arrive in time'),
+      );
     };
     const markOpened = () => {
       progress.opened = true;

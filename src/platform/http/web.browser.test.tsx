@@ -10,7 +10,9 @@ const toClosedPort: HttpRequest = { method: 'GET', url: 'http://127.0.0.1:9/api/
 
 describe('relayTransport in the browser', () => {
   it('reaches the relay with the page token and carries a socket failure back with its own text', async () => {
-    const error = await relayTransport().exchange(toClosedPort).catch((e: unknown) => e);
+    const error = await relayTransport()
+      .exchange(toClosedPort)
+      .catch((e: unknown) => e);
     expect(error).toMatchObject({ name: 'HttpFailure', kind: 'socket', message: 'connect ECONNREFUSED 127.0.0.1:9' });
   });
 
@@ -18,7 +20,9 @@ describe('relayTransport in the browser', () => {
     const metas = [...document.querySelectorAll(`meta[name="${RELAY_META_NAME}"]`)];
     for (const meta of metas) meta.remove();
     try {
-      const error = await relayTransport().exchange(toClosedPort).catch((e: unknown) => e);
+      const error = await relayTransport()
+        .exchange(toClosedPort)
+        .catch((e: unknown) => e);
       expect(error).toMatchObject({ kind: 'socket', message: expect.stringMatching(/relay is not available/) });
     } finally {
       document.head.append(...metas);
@@ -26,7 +30,9 @@ describe('relayTransport in the browser', () => {
   });
 
   it('says the relay refused a wrong token', async () => {
-    const error = await relayTransport({ token: 'not-this-run' }).exchange(toClosedPort).catch((e: unknown) => e);
+    const error = await relayTransport({ token: 'not-this-run' })
+      .exchange(toClosedPort)
+      .catch((e: unknown) => e);
     expect(error).toMatchObject({ kind: 'socket', message: expect.stringMatching(/relay is not available.*403/) });
   });
 

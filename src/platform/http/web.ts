@@ -45,7 +45,9 @@ function fromBase64(text: string): Uint8Array {
 function isHeaderList(value: unknown): value is [string, string][] {
   return (
     Array.isArray(value) &&
-    value.every((entry) => Array.isArray(entry) && entry.length === 2 && entry.every((part) => typeof part === 'string'))
+    value.every(
+      (entry) => Array.isArray(entry) && entry.length === 2 && entry.every((part) => typeof part === 'string'),
+    )
   );
 }
 

@@ -20,7 +20,9 @@ describe('EncryptedIndexedDbStore', () => {
     const secret = '{"server":"https://a","session":"s3cr3t-session","csrf":"c"}';
     await store.set('operatorSession', secret);
     expect(await new EncryptedIndexedDbStore().get('operatorSession')).toBe(secret);
-    const raw = JSON.stringify(await rawValues(), (_k, v: unknown) => (v instanceof ArrayBuffer ? new TextDecoder().decode(v) : v));
+    const raw = JSON.stringify(await rawValues(), (_k, v: unknown) =>
+      v instanceof ArrayBuffer ? new TextDecoder().decode(v) : v,
+    );
     expect(raw).not.toContain('s3cr3t-session');
     await store.remove('operatorSession');
     expect(await store.get('operatorSession')).toBeUndefined();

@@ -27,19 +27,31 @@ export const AlertCard = memo(function AlertCard({ alert, account, onAcknowledge
   const meta = [alert.machineName ?? 'Platform', formatRelativeTime(alert.createdAt, now)];
   if (!fresh) meta.push('acknowledged');
   return (
-    <div className="kelto-card alert-card" data-key={`alert-${alert.id}`} data-severity={critical ? 'critical' : 'warning'}>
+    <div
+      className="kelto-card alert-card"
+      data-key={`alert-${alert.id}`}
+      data-severity={critical ? 'critical' : 'warning'}
+    >
       <div className="alert-card__head">
         <Icon
           svg={critical ? errorIcon : warningIcon}
           className={critical ? 'alert-card__icon alert-card__icon--critical' : 'alert-card__icon'}
         />
-        <span className="alert-card__title" data-key="alert-title">{title}</span>
+        <span className="alert-card__title" data-key="alert-title">
+          {title}
+        </span>
         <span className={critical ? 'alert-card__severity alert-card__severity--critical' : 'alert-card__severity'}>
           {critical ? 'Critical' : 'Warning'}
         </span>
       </div>
-      {detail !== '' ? <div className="alert-card__detail" data-key="alert-detail">{detail}</div> : null}
-      <div className="alert-card__meta" data-key="alert-meta">{meta.join(' · ')}</div>
+      {detail !== '' ? (
+        <div className="alert-card__detail" data-key="alert-detail">
+          {detail}
+        </div>
+      ) : null}
+      <div className="alert-card__meta" data-key="alert-meta">
+        {meta.join(' · ')}
+      </div>
       {account.hasPermission('alerts.acknowledge') ? (
         <div className="alert-card__actions">
           {fresh ? (

@@ -31,10 +31,12 @@ const button = (alert: Alert, name: 'Acknowledge' | 'Resolve') =>
 const newCount = (alerts: readonly Alert[]) => alerts.filter((a) => a.status === 'ACTIVE').length;
 
 describe('AlertsScreen', () => {
-  it('shows every open alert in the cloud\'s order with its texts, severity and state', async () => {
+  it("shows every open alert in the cloud's order with its texts, severity and state", async () => {
     const { alerts, counts } = await show(ACCOUNTS.full);
     await shownKey('alert-list');
-    const keys = [...byKey('alert-list')!.querySelectorAll('[data-key^="alert-alr"]')].map((el) => el.getAttribute('data-key'));
+    const keys = [...byKey('alert-list')!.querySelectorAll('[data-key^="alert-alr"]')].map((el) =>
+      el.getAttribute('data-key'),
+    );
     expect(keys).toEqual(alerts.map((a) => `alert-${a.id}`));
     expect(counts).toEqual([newCount(alerts)]);
     for (const alert of alerts) {
@@ -52,7 +54,9 @@ describe('AlertsScreen', () => {
     }
     // A few seeded ones, read as the operator reads them.
     const platform = alerts.find((a) => a.machineId === undefined)!;
-    await expect.element(page.elementLocator(cardOf(platform)!).getByText('Payment provider unavailable')).toBeVisible();
+    await expect
+      .element(page.elementLocator(cardOf(platform)!).getByText('Payment provider unavailable'))
+      .toBeVisible();
     await expect.element(page.elementLocator(cardOf(platform)!).getByText('Platform · 17 min ago')).toBeVisible();
     const info = alerts.find((a) => a.type === 'COIN_BOX_FULL')!;
     await expect.element(page.elementLocator(cardOf(info)!).getByText('coin box full')).toBeVisible();
@@ -66,7 +70,9 @@ describe('AlertsScreen', () => {
     await button(target, 'Acknowledge').click();
     await expect.poll(() => counts.length).toBe(2);
     expect(counts[1]).toBe(counts[0]! - 1);
-    await expect.poll(() => byKey('alert-meta', cardOf(target) ?? document.body)?.textContent).toMatch(/ · acknowledged$/);
+    await expect
+      .poll(() => byKey('alert-meta', cardOf(target) ?? document.body)?.textContent)
+      .toMatch(/ · acknowledged$/);
     expect(byKey('alert-acknowledge', cardOf(target)!)).toBeNull();
     await button(target, 'Resolve').click();
     await expect.poll(() => counts.length).toBe(3);
@@ -77,7 +83,7 @@ describe('AlertsScreen', () => {
     ]);
   });
 
-  it('shows a refused action\'s message and reloads the list', async () => {
+  it("shows a refused action's message and reloads the list", async () => {
     const { alerts, counts } = await show(ACCOUNTS.full);
     const target = alerts.find((a) => a.status === 'ACTIVE')!;
     await shownKey(`alert-${target.id}`);
@@ -88,7 +94,11 @@ describe('AlertsScreen', () => {
     await button(target, 'Acknowledge').click();
     await expect.element(page.getByText('This alert is already resolved.')).toBeVisible();
     await expect.poll(() => counts.length).toBe(2);
-    expect(kit.sent.map((r) => `${r.method} ${r.path}`)).toEqual(['GET /alerts', `POST /alerts/${target.id}/acknowledge`, 'GET /alerts']);
+    expect(kit.sent.map((r) => `${r.method} ${r.path}`)).toEqual([
+      'GET /alerts',
+      `POST /alerts/${target.id}/acknowledge`,
+      'GET /alerts',
+    ]);
     // Nothing changed in the cloud: the card is still new.
     await expect.element(button(target, 'Acknowledge')).toBeVisible();
   });
@@ -104,12 +114,16 @@ describe('AlertsScreen', () => {
     const { counts } = await show(ACCOUNTS.full);
     await expect.element(page.getByText('No open alerts')).toBeVisible();
     expect(counts).toEqual([0]);
-    document.querySelector('ion-refresher')!.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: () => undefined } }));
+    document
+      .querySelector('ion-refresher')!
+      .dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: () => undefined } }));
     await expect.poll(() => counts).toEqual([0, 0]);
   });
 
   it('shows a failed load with "Try again" and reports no count', async () => {
-    const { counts } = await show(ACCOUNTS.full, () => kit.fault('GET', '/alerts', { status: 500, body: '<html>oops</html>' }));
+    const { counts } = await show(ACCOUNTS.full, () =>
+      kit.fault('GET', '/alerts', { status: 500, body: '<html>oops</html>' }),
+    );
     await expect.element(page.getByText('Request failed (500)')).toBeVisible();
     expect(counts).toEqual([]);
     await page.getByRole('button', { name: 'Try again' }).click();

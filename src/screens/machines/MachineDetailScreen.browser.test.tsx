@@ -23,7 +23,12 @@ beforeEach(() => kit.reset());
 const ALL = ACCOUNTS.full;
 /** A full session whose account object holds only these permissions: the screen asks the account. */
 function only(...permissions: string[]): OperatorAccount {
-  return makeAccount({ displayName: 'Test', email: 'test@zentiro.test', organizationName: undefined, permissions: new Set(permissions) });
+  return makeAccount({
+    displayName: 'Test',
+    email: 'test@zentiro.test',
+    organizationName: undefined,
+    permissions: new Set(permissions),
+  });
 }
 
 interface Opened {
@@ -32,12 +37,20 @@ interface Opened {
   readonly closed: () => boolean;
 }
 
-async function open(machineId: string, options: { account?: OperatorAccount; routes?: Partial<DetailRoutes>; before?: () => Promise<void> } = {}): Promise<Opened> {
+async function open(
+  machineId: string,
+  options: { account?: OperatorAccount; routes?: Partial<DetailRoutes>; before?: () => Promise<void> } = {},
+): Promise<Opened> {
   const signed = await kit.signIn(ALL);
   const machine = await kit.machine(signed.client, machineId);
   await options.before?.();
   const rendered = await renderScreen(
-    <MachineDetailScreen client={signed.client} account={options.account ?? signed.account} machine={machine} open={options.routes} />,
+    <MachineDetailScreen
+      client={signed.client}
+      account={options.account ?? signed.account}
+      machine={machine}
+      open={options.routes}
+    />,
     { pushed: true },
   );
   let closed = false;
@@ -48,7 +61,12 @@ async function open(machineId: string, options: { account?: OperatorAccount; rou
 const loaded = () => shownKey('machine-detail');
 const slot = (identifier: string) => byKey(`slot-${identifier}`);
 const paths = () => kit.sent.map((r) => `${r.method} ${r.path}${r.query}`);
-const LOAD = (id: string) => [`GET /machines/${id}`, `GET /inventory?machineId=${id}`, 'GET /alerts?status=open&limit=200', `GET /machines/${id}/selections`];
+const LOAD = (id: string) => [
+  `GET /machines/${id}`,
+  `GET /inventory?machineId=${id}`,
+  'GET /alerts?status=open&limit=200',
+  `GET /machines/${id}/selections`,
+];
 
 /** A pushed stand-in page that pops with `result` from its "Done" button. */
 function StandIn({ name, result }: { readonly name: string; readonly result?: unknown }) {
@@ -63,7 +81,7 @@ function StandIn({ name, result }: { readonly name: string; readonly result?: un
 }
 
 describe('MachineDetailScreen', () => {
-  it('shows the device, the service button, this machine\'s open alerts and its slots', async () => {
+  it("shows the device, the service button, this machine's open alerts and its slots", async () => {
     const { client } = await open('m-lobby');
     await loaded();
     expect(paths()).toEqual(LOAD('m-lobby'));
@@ -114,7 +132,17 @@ describe('MachineDetailScreen', () => {
       before: () =>
         kit.fault('GET', '/machines/m-coffee', {
           status: 200,
-          body: { id: 'm-coffee', devices: [{ type: 'EDGE_CONTROLLER', connectionStatus: 'ONLINE', lastSeenAt: threeMinutesAgo, softwareVersion: '1.4.2' }] },
+          body: {
+            id: 'm-coffee',
+            devices: [
+              {
+                type: 'EDGE_CONTROLLER',
+                connectionStatus: 'ONLINE',
+                lastSeenAt: threeMinutesAgo,
+                softwareVersion: '1.4.2',
+              },
+            ],
+          },
         }),
     });
     await loaded();
@@ -123,15 +151,27 @@ describe('MachineDetailScreen', () => {
     expect(byKey('device-card')?.querySelector('[aria-label="cloud done"]')).not.toBeNull();
   });
 
-  it.each<[string, string[], string[], { fab: boolean; service: boolean; alerts: boolean; change: boolean; stock: boolean }]>([
-    ['stock readers', ['machines.read', 'inventory.read'], ['GET /machines/m-lobby', 'GET /inventory?machineId=m-lobby'], { fab: false, service: false, alerts: false, change: false, stock: true }],
+  it.each<
+    [string, string[], string[], { fab: boolean; service: boolean; alerts: boolean; change: boolean; stock: boolean }]
+  >([
+    [
+      'stock readers',
+      ['machines.read', 'inventory.read'],
+      ['GET /machines/m-lobby', 'GET /inventory?machineId=m-lobby'],
+      { fab: false, service: false, alerts: false, change: false, stock: true },
+    ],
     [
       'a price setter without "machines.read"',
       ['inventory.read', 'selections.override_price', 'alerts.read'],
       ['GET /machines/m-lobby', 'GET /inventory?machineId=m-lobby', 'GET /alerts?status=open&limit=200'],
       { fab: false, service: false, alerts: true, change: false, stock: true },
     ],
-    ['no read rights', ['refills.perform', 'servicemode.start'], ['GET /machines/m-lobby'], { fab: true, service: true, alerts: false, change: false, stock: false }],
+    [
+      'no read rights',
+      ['refills.perform', 'servicemode.start'],
+      ['GET /machines/m-lobby'],
+      { fab: true, service: true, alerts: false, change: false, stock: false },
+    ],
   ])('shows what %s may see', async (_name, permissions, requests, expected) => {
     await open('m-lobby', { account: only(...permissions) });
     await loaded();
@@ -212,7 +252,9 @@ describe('MachineDetailScreen', () => {
 
   it('answers nothing when the sheet is dismissed', async () => {
     const got: string[] = [];
-    await open('m-lobby', { routes: { replaceProduct: async () => got.push('replace'), priceOverride: async () => got.push('price') } });
+    await open('m-lobby', {
+      routes: { replaceProduct: async () => got.push('replace'), priceOverride: async () => got.push('price') },
+    });
     await loaded();
     await page.elementLocator(slot('A1')!).click();
     await shownKey('action-replace');
@@ -262,15 +304,27 @@ describe('MachineDetailScreen', () => {
     await loaded();
     const alert = (await listOpenAlerts(client)).find((a) => a.machineId === 'm-lobby' && a.status === 'ACTIVE')!;
     kit.sent.length = 0;
-    await kit.fault('POST', `/alerts/${alert.id}/acknowledge`, { status: 403, body: { code: 'forbidden', detail: 'You may not acknowledge alerts.' } });
-    await page.elementLocator(byKey(`alert-${alert.id}`)!).getByRole('button', { name: 'Acknowledge' }).click();
+    await kit.fault('POST', `/alerts/${alert.id}/acknowledge`, {
+      status: 403,
+      body: { code: 'forbidden', detail: 'You may not acknowledge alerts.' },
+    });
+    await page
+      .elementLocator(byKey(`alert-${alert.id}`)!)
+      .getByRole('button', { name: 'Acknowledge' })
+      .click();
     await expect.element(page.getByText('You may not acknowledge alerts.')).toBeVisible();
     await expect.poll(paths).toEqual([`POST /alerts/${alert.id}/acknowledge`, ...LOAD('m-lobby')]);
     expect(byKey('transient-message')?.dataset.duration).toBe('4000');
   });
 
   it('asks for nothing else when the machine call fails, and keeps the refill button', async () => {
-    await open('m-lobby', { before: () => kit.fault('GET', '/machines/m-lobby', { status: 404, body: { code: 'not_found', detail: 'This machine was not found.' } }) });
+    await open('m-lobby', {
+      before: () =>
+        kit.fault('GET', '/machines/m-lobby', {
+          status: 404,
+          body: { code: 'not_found', detail: 'This machine was not found.' },
+        }),
+    });
     await expect.element(page.getByText('This machine was not found.')).toBeVisible();
     expect(paths()).toEqual(['GET /machines/m-lobby']);
     await expect.element(page.elementLocator(byKey('start-refill')!)).toBeVisible();

@@ -1,13 +1,7 @@
 // One machine: its controller's state, the service button, its open alerts and its stock slots,
 // with the controls that lead to refill, service, product replacement and price override.
 import { useCallback, useMemo, useRef } from 'react';
-import {
-  IonButton,
-  IonCard,
-  IonFab,
-  IonItem,
-  IonLabel,
-} from '@ionic/react';
+import { IonButton, IonCard, IonFab, IonItem, IonLabel } from '@ionic/react';
 import cloudDone from '@material-symbols/svg-400/outlined/cloud_done.svg?raw';
 import cloudOff from '@material-symbols/svg-400/outlined/cloud_off.svg?raw';
 import inventory from '@material-symbols/svg-400/outlined/inventory_2.svg?raw';
@@ -67,7 +61,8 @@ export async function loadMachineDetail(
   const selectionsByIdentifier = new Map<string, Selection>();
   if ((permissions.canReplaceProduct || permissions.canOverridePrice) && account.hasPermission('machines.read')) {
     // A later selection with the same identifier wins.
-    for (const selection of await listSelections(client, machine.id)) selectionsByIdentifier.set(selection.identifier, selection);
+    for (const selection of await listSelections(client, machine.id))
+      selectionsByIdentifier.set(selection.identifier, selection);
   }
   return { device, inventory, alerts, selectionsByIdentifier };
 }
@@ -132,7 +127,11 @@ export function MachineDetailScreen({ client, account, machine, open, now }: Mac
 
   const fab = account.hasPermission('refills.perform') ? (
     <IonFab slot="fixed" vertical="bottom" horizontal="end" className="machine-detail__fab">
-      <IonButton className="kelto-extended-fab" data-key="start-refill" onClick={() => openAndReload(routes.current.refill)}>
+      <IonButton
+        className="kelto-extended-fab"
+        data-key="start-refill"
+        onClick={() => openAndReload(routes.current.refill)}
+      >
         <Icon svg={inventory} />
         <span>Refill</span>
       </IonButton>
@@ -217,8 +216,14 @@ function DeviceCard({ device, now }: { readonly device: MachineDevice; readonly 
   return (
     <IonCard className="device-card" data-key="device-card" data-online={String(device.online)}>
       <IonItem lines="none">
-        <span slot="start" className={device.online ? 'device-card__icon device-card__icon--online' : 'device-card__icon'}>
-          <Icon svg={device.online === true ? cloudDone : cloudOff} label={device.online === true ? 'cloud done' : 'cloud off'} />
+        <span
+          slot="start"
+          className={device.online ? 'device-card__icon device-card__icon--online' : 'device-card__icon'}
+        >
+          <Icon
+            svg={device.online === true ? cloudDone : cloudOff}
+            label={device.online === true ? 'cloud done' : 'cloud off'}
+          />
         </span>
         <IonLabel>
           <div className="device-card__title" data-key="device-title">

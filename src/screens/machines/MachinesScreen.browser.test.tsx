@@ -25,7 +25,7 @@ const card = (id: string) => page.elementLocator(byKey(`machine-${id}`)!);
 const search = (text: string) => shownKey('machine-search').then((field) => userEvent.fill(field, text));
 
 describe('MachinesScreen', () => {
-  it('lists the machines in the cloud\'s order with chips for open alerts, and counts only new ones for the badge', async () => {
+  it("lists the machines in the cloud's order with chips for open alerts, and counts only new ones for the badge", async () => {
     const { client, counts } = await show(ACCOUNTS.full);
     await shownKey('machine-m-lobby');
     const machines = await listMachines(client);
@@ -137,7 +137,7 @@ describe('MachinesScreen', () => {
     if (text === 'No machines found') await expect.element(page.elementLocator(byKey('machine-search')!)).toBeVisible();
   });
 
-  it('opens the tapped machine\'s detail, and is not reloaded on the way back', async () => {
+  it("opens the tapped machine's detail, and is not reloaded on the way back", async () => {
     await show(ACCOUNTS.full);
     await tapKey('machine-m-coffee');
     await expect.element(page.getByText('Coffee Corner', { exact: true }).last()).toBeVisible();

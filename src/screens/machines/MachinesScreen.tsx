@@ -53,7 +53,13 @@ export function MachinesScreen({ client, account, onOpenAlertCount }: MachinesSc
         load={load}
         onRetry={() => void reload()}
         builder={(data: MachineListData) => (
-          <MachineList data={data} controller={controller} searchText={searchText} onSearch={setSearchText} onOpen={open} />
+          <MachineList
+            data={data}
+            controller={controller}
+            searchText={searchText}
+            onSearch={setSearchText}
+            onOpen={open}
+          />
         )}
       />
     </IonContent>

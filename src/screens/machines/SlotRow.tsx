@@ -54,7 +54,9 @@ export const SlotRow = memo(function SlotRow({ item, selection, onTap }: SlotRow
     >
       <div className="slot-row__head">
         <span className="slot-row__identifier">{item.identifier}</span>
-        <span className={item.productName === undefined ? 'slot-row__product slot-row__product--none' : 'slot-row__product'}>
+        <span
+          className={item.productName === undefined ? 'slot-row__product slot-row__product--none' : 'slot-row__product'}
+        >
           {item.productName ?? 'No product'}
         </span>
         <span className={`slot-row__state slot-row__state--${state.tone}`} data-key="state-label">

@@ -24,7 +24,8 @@ export async function loadMachineList(
   if (account.hasPermission('alerts.read')) {
     const alerts = await listOpenAlerts(client);
     for (const alert of alerts) {
-      if (alert.machineId !== undefined) openAlertCounts.set(alert.machineId, (openAlertCounts.get(alert.machineId) ?? 0) + 1);
+      if (alert.machineId !== undefined)
+        openAlertCounts.set(alert.machineId, (openAlertCounts.get(alert.machineId) ?? 0) + 1);
     }
     onNewAlerts(alerts.filter(isNewAlert).length);
   }

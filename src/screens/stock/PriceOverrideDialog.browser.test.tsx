@@ -11,10 +11,17 @@ import { byKey, shownKey, stockCloudForFile, tapKey } from './stock-test-kit';
 const kit = stockCloudForFile();
 
 /** Opens the dialog the way the machine detail screen does, with one line. */
-function Host(props: { client: ApiClient; machine: Machine; slot: Slot; onResult: (result: boolean | undefined) => void }) {
+function Host(props: {
+  client: ApiClient;
+  machine: Machine;
+  slot: Slot;
+  onResult: (result: boolean | undefined) => void;
+}) {
   const { dialog, ask } = useAnswerDialog();
   useEffect(() => {
-    void openPriceOverride(ask, { client: props.client, machine: props.machine, slot: props.slot }).then(props.onResult);
+    void openPriceOverride(ask, { client: props.client, machine: props.machine, slot: props.slot }).then(
+      props.onResult,
+    );
     // Once, as a tap on "Set price" would.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -124,9 +131,12 @@ describe('removing and leaving', () => {
 });
 
 describe('a refused value', () => {
-  it('keeps the dialog open with the cloud\'s message, cleared when the next call starts', async () => {
+  it("keeps the dialog open with the cloud's message, cleared when the next call starts", async () => {
     const { path, result } = await openPrice('m-lobby', 'B2');
-    await kit.fault('PUT', path, { status: 422, body: { code: 'invalid', detail: 'That price is too high for this machine.' } });
+    await kit.fault('PUT', path, {
+      status: 422,
+      body: { code: 'invalid', detail: 'That price is too high for this machine.' },
+    });
     await kit.fault('PUT', path, { status: 200, body: { priceOverride: {} } });
     await kit.fault('PUT', path, { stallMs: 600 });
 

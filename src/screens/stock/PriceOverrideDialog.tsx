@@ -64,11 +64,23 @@ export function PriceOverrideDialog({ client, machine, slot, onClose }: PriceOve
       actions={
         <>
           {override !== undefined ? (
-            <IonButton fill="clear" className="kelto-dialog-action" data-key="remove-override" disabled={saving} onClick={() => void store(null)}>
+            <IonButton
+              fill="clear"
+              className="kelto-dialog-action"
+              data-key="remove-override"
+              disabled={saving}
+              onClick={() => void store(null)}
+            >
               Remove special price
             </IonButton>
           ) : null}
-          <IonButton fill="clear" className="kelto-dialog-action" data-key="cancel-price" disabled={saving} onClick={() => onClose(false)}>
+          <IonButton
+            fill="clear"
+            className="kelto-dialog-action"
+            data-key="cancel-price"
+            disabled={saving}
+            onClick={() => onClose(false)}
+          >
             Cancel
           </IonButton>
           <IonButton className="kelto-dialog-action" data-key="save-price" disabled={saving} onClick={save}>
@@ -101,7 +113,10 @@ export function PriceOverrideDialog({ client, machine, slot, onClose }: PriceOve
 type Ask = ReturnType<typeof useAnswerDialog>['ask'];
 
 /** Shows the dialog with the shared helper: true when saved, false from "Cancel", undefined when dismissed. */
-export function openPriceOverride(ask: Ask, props: Omit<PriceOverrideDialogProps, 'onClose'>): Promise<boolean | undefined> {
+export function openPriceOverride(
+  ask: Ask,
+  props: Omit<PriceOverrideDialogProps, 'onClose'>,
+): Promise<boolean | undefined> {
   return ask<boolean>((answer) => <PriceOverrideDialog {...props} onClose={(result) => answer(result)} />, {
     dataKey: 'price-dialog',
   });

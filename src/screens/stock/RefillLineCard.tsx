@@ -37,13 +37,27 @@ export const RefillLineCard = memo(function RefillLineCard({ line, onRequest }: 
         {line.currentStock} of {line.capacity} now
       </div>
       <div className="kelto-refill-card__controls">
-        <StepButton dataKey={`less-${identifier}`} label="One less" icon={removeIcon} disabled={addedQty <= 0} onPress={less} />
+        <StepButton
+          dataKey={`less-${identifier}`}
+          label="One less"
+          icon={removeIcon}
+          disabled={addedQty <= 0}
+          onPress={less}
+        />
         <span className="kelto-refill-card__added" data-key={`added-${identifier}`}>
           {addedQty}
         </span>
-        <StepButton dataKey={`more-${identifier}`} label="One more" icon={addIcon} disabled={addedQty >= room} onPress={more} />
+        <StepButton
+          dataKey={`more-${identifier}`}
+          label="One more"
+          icon={addIcon}
+          disabled={addedQty >= room}
+          onPress={more}
+        />
         <span className="kelto-refill-card__space" />
-        {recommended > 0 && addedQty !== recommended ? <FillButton dataKey={`fill-${identifier}`} quantity={recommended} onPress={fill} /> : null}
+        {recommended > 0 && addedQty !== recommended ? (
+          <FillButton dataKey={`fill-${identifier}`} quantity={recommended} onPress={fill} />
+        ) : null}
       </div>
     </IonCard>
   );

@@ -67,7 +67,11 @@ describe('quantities', () => {
 
     await expect.poll(() => kit.sentTo('PATCH', path).length).toBe(3);
     expect(bodies(kit.sentTo('PATCH', path))).toEqual([{ addedQty: 1 }, { addedQty: 2 }, { addedQty: 3 }]);
-    expect(kit.sentTo('PATCH', path).map((r) => r.body)).toEqual(['{"addedQty":1}', '{"addedQty":2}', '{"addedQty":3}']);
+    expect(kit.sentTo('PATCH', path).map((r) => r.body)).toEqual([
+      '{"addedQty":1}',
+      '{"addedQty":2}',
+      '{"addedQty":3}',
+    ]);
     await expect.poll(() => added('E6'), { timeout: 5000 }).toBe('1');
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(added('E6')).toBe('1');
@@ -107,7 +111,10 @@ describe('quantities', () => {
     const refill = await openRefillOfCloud();
     const line = refill.lines.find((l) => l.identifier === 'A2')!;
     const path = `/refills/${refill.id}/lines/${line.id}`;
-    await kit.fault('PATCH', path, { status: 409, body: { code: 'refill_closed', detail: 'This refill is already completed.' } });
+    await kit.fault('PATCH', path, {
+      status: 409,
+      body: { code: 'refill_closed', detail: 'This refill is already completed.' },
+    });
     await kit.fault('PATCH', path, { status: 200, body: { lines: 'nope' } });
     await openRefill();
     await editing();
@@ -218,7 +225,9 @@ describe('completing', () => {
     await tapKey('complete-refill');
     await expect.element(page.getByText('Refill saved')).toBeVisible();
     expect(byKey('refill-summary')?.textContent).toBe(`3 items added to ${machine.name}`);
-    expect((await listInventory(kit.client, MACHINE)).find((i) => i.identifier === 'E6')!.currentStock).toBe(stockBefore + 3);
+    expect((await listInventory(kit.client, MACHINE)).find((i) => i.identifier === 'E6')!.currentStock).toBe(
+      stockBefore + 3,
+    );
 
     rendered.navigator.back();
     await expect.poll(isClosed).toBe(true);

@@ -266,7 +266,9 @@ const RefillLines = memo(function RefillLines({
   return (
     <div className="kelto-refill-list">
       <p className="kelto-refill-intro">Enter how many you put in each slot. The suggestion fills it to capacity.</p>
-      {refill?.lines.map((line) => <RefillLineCard key={line.id} line={line} onRequest={requestFor(line.id)} />)}
+      {refill?.lines.map((line) => (
+        <RefillLineCard key={line.id} line={line} onRequest={requestFor(line.id)} />
+      ))}
     </div>
   );
 });

@@ -41,7 +41,9 @@ const replacements = () => kit.sentTo('PUT', '/product').map((r) => r.body);
 
 /** An active product other than the one in the slot, with a sku its name does not contain. */
 function otherProduct(currentId: string | undefined): Product {
-  return products.find((p) => p.id !== currentId && p.sku !== undefined && !p.name.toLowerCase().includes(p.sku.toLowerCase()))!;
+  return products.find(
+    (p) => p.id !== currentId && p.sku !== undefined && !p.name.toLowerCase().includes(p.sku.toLowerCase()),
+  )!;
 }
 
 describe('choosing the product', () => {
@@ -94,7 +96,9 @@ describe('replacing', () => {
     const { slot, result } = await openReplace('A2');
     const product = otherProduct(slot.selection!.productId);
     await choose(product);
-    expect(byKey('info-note')?.textContent).toBe('The 2 in this slot count as removed: they belong to the old product.');
+    expect(byKey('info-note')?.textContent).toBe(
+      'The 2 in this slot count as removed: they belong to the old product.',
+    );
     expect(byKey('keep-override')).toBeNull();
     await expect.element(page.getByText('How many did you put in? (max 10)').first()).toBeInTheDocument();
 
@@ -118,13 +122,17 @@ describe('replacing', () => {
     const { slot, result } = await openReplace('B2');
     const product = otherProduct(slot.selection!.productId);
     await choose(product);
-    expect(byKey('keep-override')?.textContent).toContain("Currently 1.99 EUR; otherwise the new product's own price applies");
+    expect(byKey('keep-override')?.textContent).toContain(
+      "Currently 1.99 EUR; otherwise the new product's own price applies",
+    );
     expect(byKey('keep-override')?.textContent).toContain('Keep the special price of this slot');
     await userEvent.click(page.getByRole('switch', { name: 'Keep the special price of this slot' }));
     await type('replace-note', '  swapped for summer ');
     await tapKey('confirm-replace');
     await expect.poll(result).toBe(true);
-    expect(replacements()).toEqual([`{"productId":"${product.id}","keepPriceOverride":true,"note":"swapped for summer"}`]);
+    expect(replacements()).toEqual([
+      `{"productId":"${product.id}","keepPriceOverride":true,"note":"swapped for summer"}`,
+    ]);
     const after = (await listSelections(kit.client, MACHINE)).find((s) => s.identifier === 'B2')!;
     expect(after.overridePriceMinor).toBe(199);
   });
@@ -144,7 +152,10 @@ describe('replacing', () => {
     const machine = await kit.machine(MACHINE);
     const { slot, result } = await openReplace('A2');
     const path = `/machines/${machine.id}/selections/${slot.selection!.id}/product`;
-    await kit.fault('PUT', path, { status: 409, body: { code: 'same_product', detail: 'This product is already in the slot.' } });
+    await kit.fault('PUT', path, {
+      status: 409,
+      body: { code: 'same_product', detail: 'This product is already in the slot.' },
+    });
     await kit.fault('PUT', path, { status: 200, body: { identifier: 'A2' } });
     const product = otherProduct(slot.selection!.productId);
     await choose(product);

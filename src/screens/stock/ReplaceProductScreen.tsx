@@ -35,7 +35,11 @@ type ProductsLoad =
   | { readonly state: 'failed'; readonly message: string };
 
 /** The products offered: never the one now in the slot, then those whose name or sku holds the search. */
-export function filterProducts(products: readonly Product[], currentProductId: string | undefined, search: string): Product[] {
+export function filterProducts(
+  products: readonly Product[],
+  currentProductId: string | undefined,
+  search: string,
+): Product[] {
   const q = search.trim().toLowerCase();
   return products.filter((product) => {
     if (product.id === currentProductId) return false;
@@ -66,7 +70,10 @@ export function ReplaceProductScreen({ client, machine, slot }: ReplaceProductSc
       (list) => current && setProducts({ state: 'loaded', products: list }),
       (error: unknown) =>
         current &&
-        setProducts({ state: 'failed', message: error instanceof ApiError ? error.message : 'Could not load products' }),
+        setProducts({
+          state: 'failed',
+          message: error instanceof ApiError ? error.message : 'Could not load products',
+        }),
     );
     return () => {
       current = false;
@@ -105,11 +112,7 @@ export function ReplaceProductScreen({ client, machine, slot }: ReplaceProductSc
   const title = `Replace product in ${slot.item.identifier}`;
   // The detail screen opens this only for a slot with a selection; without one there is nothing to do.
   if (!selection) {
-    return (
-      <Page title={title}>
-        {null}
-      </Page>
-    );
+    return <Page title={title}>{null}</Page>;
   }
 
   if (!chosen) {
@@ -189,8 +192,8 @@ export function ReplaceProductScreen({ client, machine, slot }: ReplaceProductSc
             <div className="kelto-switch-row__text">
               <div className="kelto-switch-row__title">Keep the special price of this slot</div>
               <div className="kelto-switch-row__sub">
-                Currently {formatMoney(overridePriceMinor, selection.currencyExponent, selection.currency)}; otherwise the
-                new product&apos;s own price applies
+                Currently {formatMoney(overridePriceMinor, selection.currencyExponent, selection.currency)}; otherwise
+                the new product&apos;s own price applies
               </div>
             </div>
             <Switch
@@ -228,7 +231,8 @@ function ProductRow({
 }) {
   const parts: string[] = [];
   if (product.sku !== undefined) parts.push(product.sku);
-  if (product.defaultPriceMinor !== undefined) parts.push(formatMoney(product.defaultPriceMinor, exponent, product.currency));
+  if (product.defaultPriceMinor !== undefined)
+    parts.push(formatMoney(product.defaultPriceMinor, exponent, product.currency));
   return (
     <button type="button" className="kelto-product-row" data-key={`product-${product.id}`} onClick={onChoose}>
       <span className="kelto-product-row__text">

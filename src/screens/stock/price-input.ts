@@ -21,5 +21,7 @@ export function parsePriceInput(text: string, exponent: number): number | undefi
 }
 
 export function priceInputMessage(exponent: number): string {
-  return exponent > 0 ? `Enter an amount above zero with at most ${exponent} decimals` : 'Enter a whole amount above zero';
+  return exponent > 0
+    ? `Enter an amount above zero with at most ${exponent} decimals`
+    : 'Enter a whole amount above zero';
 }

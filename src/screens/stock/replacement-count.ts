@@ -1,8 +1,7 @@
 // The count of a product replacement: how many units of the new product went into the slot.
 
 export type CountReading =
-  | { readonly ok: true; readonly stock: number | undefined }
-  | { readonly ok: false; readonly message: string };
+  { readonly ok: true; readonly stock: number | undefined } | { readonly ok: false; readonly message: string };
 
 const WHOLE = /^[+-]?\d+$/;
 

@@ -102,7 +102,9 @@ describe('editing', () => {
     const key = mustKey('kb-backspace', await panelShown());
     const box = key.getBoundingClientRect();
     // A pointer held past the long-press time, then released on the key.
-    key.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, button: 0, clientX: box.x + 5, clientY: box.y + 5 }));
+    key.dispatchEvent(
+      new PointerEvent('pointerdown', { bubbles: true, button: 0, clientX: box.x + 5, clientY: box.y + 5 }),
+    );
     await vi.waitFor(() => expect(controller.text).toBe('abc'), { timeout: 2000 });
     key.dispatchEvent(new PointerEvent('pointerup', { bubbles: true, button: 0 }));
     key.click();
@@ -166,14 +168,21 @@ describe('numeric pads', () => {
 });
 
 describe('done', () => {
-  it.each([true, false])('with onSubmitted %s: submits the current text when given, then hides the panel', async (withSubmit) => {
-    const submitted: string[] = [];
-    const { input } = await focusedField('password', 'pw', withSubmit ? { onSubmitted: (t) => submitted.push(t) } : {});
-    await tap('kb-x', 'kb-done');
-    expect(submitted).toEqual(withSubmit ? ['pwx'] : []);
-    expect(document.activeElement).not.toBe(input);
-    await expect.poll(() => panel()).toBeNull();
-  });
+  it.each([true, false])(
+    'with onSubmitted %s: submits the current text when given, then hides the panel',
+    async (withSubmit) => {
+      const submitted: string[] = [];
+      const { input } = await focusedField(
+        'password',
+        'pw',
+        withSubmit ? { onSubmitted: (t) => submitted.push(t) } : {},
+      );
+      await tap('kb-x', 'kb-done');
+      expect(submitted).toEqual(withSubmit ? ['pwx'] : []);
+      expect(document.activeElement).not.toBe(input);
+      await expect.poll(() => panel()).toBeNull();
+    },
+  );
 
   it('the panel shown anew starts in lower case', async () => {
     const { input } = await focusedField('text');

@@ -39,12 +39,26 @@ describe('the field', () => {
 
   it('draws the decoration, with the error line in place of the helper', async () => {
     const view = await mount(
-      <OperatorTextField controller={new TextController()} kind="email" label="E-mail" hint="name@example.com" helper="Your work address" dataKey="f" />,
+      <OperatorTextField
+        controller={new TextController()}
+        kind="email"
+        label="E-mail"
+        hint="name@example.com"
+        helper="Your work address"
+        dataKey="f"
+      />,
     );
     expect(document.body.textContent).toContain('Your work address');
     expect(mustKey('f').getAttribute('placeholder')).toBe('name@example.com');
     await view.rerender(
-      <OperatorTextField controller={new TextController()} kind="email" label="E-mail" helper="Your work address" error="Required" dataKey="f" />,
+      <OperatorTextField
+        controller={new TextController()}
+        kind="email"
+        label="E-mail"
+        helper="Your work address"
+        error="Required"
+        dataKey="f"
+      />,
     );
     expect(document.body.textContent).toContain('Required');
     expect(document.body.textContent).not.toContain('Your work address');
@@ -53,7 +67,9 @@ describe('the field', () => {
   it('runs onChanged for text set by the screen and typed on a physical keyboard', async () => {
     const controller = new TextController();
     const changes: string[] = [];
-    await mount(<OperatorTextField controller={controller} kind="text" dataKey="f" onChanged={(t) => changes.push(t)} />);
+    await mount(
+      <OperatorTextField controller={controller} kind="text" dataKey="f" onChanged={(t) => changes.push(t)} />,
+    );
     controller.setText('from screen');
     expect(mustKey<HTMLInputElement>('f').value).toBe('from screen');
     await userEvent.fill(mustKey('f'), 'typed');

@@ -97,7 +97,10 @@ export function OperatorTextField(props: OperatorTextFieldProps) {
       if (controller.text === el.value) controller.setSelection({ start, end });
     };
     const readInput = () => {
-      controller.setText(el.value, { start: el.selectionStart ?? el.value.length, end: el.selectionEnd ?? el.value.length });
+      controller.setText(el.value, {
+        start: el.selectionStart ?? el.value.length,
+        end: el.selectionEnd ?? el.value.length,
+      });
     };
     const listeners: [EventTarget, string, () => void][] = [
       [el, 'input', readInput],
@@ -123,9 +126,11 @@ export function OperatorTextField(props: OperatorTextFieldProps) {
   const onFocus = () => {
     host?.attach(request());
     // The panel takes room from the content: bring the field back into view once it has.
-    requestAnimationFrame(() => requestAnimationFrame(() => {
-      if (focus.hasFocus) inputRef.current?.scrollIntoView({ block: 'nearest' });
-    }));
+    requestAnimationFrame(() =>
+      requestAnimationFrame(() => {
+        if (focus.hasFocus) inputRef.current?.scrollIntoView({ block: 'nearest' });
+      }),
+    );
   };
 
   const onBlur = (event: FocusEvent) => {

@@ -44,9 +44,7 @@ export function keyboardRows(kind: FieldKind, mode: KeyboardMode): KeySpec[][] {
   return [
     cased(row1),
     cased(row2),
-    symbols
-      ? [key('blank'), ...cased(row3), key('backspace')]
-      : [key('shift', 4), ...cased(row3), key('backspace')],
+    symbols ? [key('blank'), ...cased(row3), key('backspace')] : [key('shift', 4), ...cased(row3), key('backspace')],
     [
       key('mode', 4),
       ...[...(EXTRA_BEFORE_SPACE[kind] ?? '')].map(char),
