@@ -10,6 +10,7 @@ import { SessionStore } from './session/session-store';
 import { relayTransport } from './platform/http/web';
 import { EncryptedIndexedDbStore, LocalStorageStore } from './platform/storage/web';
 import { webHaptics } from './platform/haptics/web';
+import { webLocation } from './platform/location/web';
 
 // Capacitor's bridge defines this global before the app loads; a browser has none.
 const native =
@@ -17,18 +18,21 @@ const native =
 
 async function platformAdapters(): Promise<Platform> {
   if (native) {
-    const [{ capacitorHttpTransport }, storage, { nativeHaptics }, { listenToBackButton }] = await Promise.all([
-      import('./platform/http/native'),
-      import('./platform/storage/native'),
-      import('./platform/haptics/native'),
-      import('./platform/back/native'),
-    ]);
+    const [{ capacitorHttpTransport }, storage, { nativeHaptics }, { listenToBackButton }, { nativeLocation }] =
+      await Promise.all([
+        import('./platform/http/native'),
+        import('./platform/storage/native'),
+        import('./platform/haptics/native'),
+        import('./platform/back/native'),
+        import('./platform/location/native'),
+      ]);
     listenToBackButton();
     return {
       http: capacitorHttpTransport,
       protectedStore: storage.secureStore,
       plainStore: storage.preferencesStore,
       haptics: nativeHaptics,
+      location: nativeLocation,
     };
   }
   return {
@@ -36,6 +40,7 @@ async function platformAdapters(): Promise<Platform> {
     protectedStore: new EncryptedIndexedDbStore(),
     plainStore: new LocalStorageStore(),
     haptics: webHaptics,
+    location: webLocation,
   };
 }
 

@@ -19,6 +19,7 @@ import { relayTransport } from '../../src/platform/http/web';
 import { installPlatform } from '../../src/platform/registry';
 import { MemoryStore } from '../../src/platform/storage/node';
 import { CountingHaptics } from '../../src/platform/haptics/node';
+import { webLocation } from '../../src/platform/location/web';
 import { SessionStore } from '../../src/session/session-store';
 import { MachinesScreen } from '../../src/screens/machines/MachinesScreen';
 import { MachineDetailScreen } from '../../src/screens/machines/MachineDetailScreen';
@@ -63,6 +64,7 @@ installPlatform({
   protectedStore: new MemoryStore(),
   plainStore: new MemoryStore(),
   haptics: new CountingHaptics(),
+  location: webLocation,
 });
 setupUi();
 

@@ -10,6 +10,7 @@ import { relayTransport } from '../../src/platform/http/web';
 import { installPlatform } from '../../src/platform/registry';
 import { MemoryStore } from '../../src/platform/storage/node';
 import { CountingHaptics } from '../../src/platform/haptics/node';
+import { webLocation } from '../../src/platform/location/web';
 import { RefillScreen } from '../../src/screens/stock/RefillScreen';
 import { AppFrame } from '../../src/app/AppFrame';
 import { setupUi } from '../../src/ui/ionic';
@@ -62,6 +63,7 @@ installPlatform({
   protectedStore: new MemoryStore(),
   plainStore: new MemoryStore(),
   haptics: new CountingHaptics(),
+  location: webLocation,
 });
 setupUi();
 

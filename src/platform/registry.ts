@@ -3,6 +3,7 @@
 import type { HttpTransport } from './http/types';
 import type { KeyValueStore } from './storage/types';
 import type { Haptics } from './haptics/types';
+import type { LocationService } from './location/types';
 
 export interface Platform {
   readonly http: HttpTransport;
@@ -11,6 +12,7 @@ export interface Platform {
   /** Plain preferences. */
   readonly plainStore: KeyValueStore;
   readonly haptics: Haptics;
+  readonly location: LocationService;
 }
 
 let installed: Platform | undefined;

@@ -6,6 +6,7 @@ import { installPlatform } from '../platform/registry';
 import { relayTransport } from '../platform/http/web';
 import { MemoryStore } from '../platform/storage/node';
 import { CountingHaptics } from '../platform/haptics/node';
+import { webLocation } from '../platform/location/web';
 
 declare module 'vitest/browser' {
   interface BrowserCommands {
@@ -27,5 +28,6 @@ installPlatform({
   protectedStore: new MemoryStore(),
   plainStore: new MemoryStore(),
   haptics: testHaptics,
+  location: webLocation,
 });
 setupUi();
