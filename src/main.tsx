@@ -10,7 +10,6 @@ import { SessionStore } from './session/session-store';
 import { relayTransport } from './platform/http/web';
 import { EncryptedIndexedDbStore, LocalStorageStore } from './platform/storage/web';
 import { webHaptics } from './platform/haptics/web';
-import { webLocation } from './platform/location/web';
 
 // Capacitor's bridge defines this global before the app loads; a browser has none.
 const native =
@@ -18,21 +17,19 @@ const native =
 
 async function platformAdapters(): Promise<Platform> {
   if (native) {
-    const [{ capacitorHttpTransport }, storage, { nativeHaptics }, { listenToBackButton }, { nativeLocation }] =
-      await Promise.all([
-        import('./platform/http/native'),
-        import('./platform/storage/native'),
-        import('./platform/haptics/native'),
-        import('./platform/back/native'),
-        import('./platform/location/native'),
-      ]);
+    const [{ capacitorHttpTransport }, storage, { nativeHaptics }, { listenToBackButton }] = await Promise.all([
+      import('./platform/http/native'),
+      import('./platform/storage/native'),
+      import('./platform/haptics/native'),
+      import('./platform/back/native'),
+    ]);
     listenToBackButton();
     return {
       http: capacitorHttpTransport,
       protectedStore: storage.secureStore,
       plainStore: storage.preferencesStore,
       haptics: nativeHaptics,
-      location: nativeLocation,
+      location: () => import('./platform/location/native').then((adapter) => adapter.nativeLocation),
     };
   }
   return {
@@ -40,7 +37,7 @@ async function platformAdapters(): Promise<Platform> {
     protectedStore: new EncryptedIndexedDbStore(),
     plainStore: new LocalStorageStore(),
     haptics: webHaptics,
-    location: webLocation,
+    location: () => import('./platform/location/web').then((adapter) => adapter.webLocation),
   };
 }
 

@@ -64,7 +64,7 @@ installPlatform({
   protectedStore: new MemoryStore(),
   plainStore: new MemoryStore(),
   haptics: new CountingHaptics(),
-  location: webLocation,
+  location: async () => webLocation,
 });
 setupUi();
 

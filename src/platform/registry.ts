@@ -12,7 +12,8 @@ export interface Platform {
   /** Plain preferences. */
   readonly plainStore: KeyValueStore;
   readonly haptics: Haptics;
-  readonly location: LocationService;
+  /** Loaded on first use: only a machine that demands nearness needs it. */
+  readonly location: () => Promise<LocationService>;
 }
 
 let installed: Platform | undefined;

@@ -28,6 +28,6 @@ installPlatform({
   protectedStore: new MemoryStore(),
   plainStore: new MemoryStore(),
   haptics: testHaptics,
-  location: webLocation,
+  location: async () => webLocation,
 });
 setupUi();

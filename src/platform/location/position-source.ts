@@ -1,6 +1,7 @@
 // How the app uses the location service: location on, the permission (asked at most once per
 // lookup, never when denied for good), one high-accuracy fix within the time limit. Every refusal
 // or failure gives none, so the caller has one case to handle.
+import { currentPlatform } from '../registry';
 import type { DevicePosition, LocationFix, LocationService, PositionSource } from './types';
 
 export const POSITION_TIME_LIMIT_MS = 20_000;
@@ -8,6 +9,19 @@ export const POSITION_TIME_LIMIT_MS = 20_000;
 export function positionSource(service: LocationService, timeLimitMs = POSITION_TIME_LIMIT_MS): PositionSource {
   return {
     currentPosition: () => lookUp(service, timeLimitMs).catch(() => undefined),
+  };
+}
+
+/** The position from the location service of the platform the app runs on. */
+export function devicePositionSource(timeLimitMs = POSITION_TIME_LIMIT_MS): PositionSource {
+  return {
+    currentPosition: async () => {
+      try {
+        return await positionSource(await currentPlatform().location(), timeLimitMs).currentPosition();
+      } catch {
+        return undefined;
+      }
+    },
   };
 }
 
