@@ -14,6 +14,7 @@ declare module 'vitest/browser' {
     stopTestCloud(url: string): Promise<void>;
     cloudControl(url: string, method: string, path: string, body?: unknown): Promise<{ status: number; body: unknown }>;
     getRelayToken(): Promise<string>;
+    readCodes(pngBase64: string): Promise<string[]>;
   }
 }
 
