@@ -15,6 +15,7 @@ declare module 'vitest/browser' {
     cloudControl(url: string, method: string, path: string, body?: unknown): Promise<{ status: number; body: unknown }>;
     getRelayToken(): Promise<string>;
     readCodes(pngBase64: string): Promise<string[]>;
+    setGeolocation(position: { latitude: number; longitude: number; accuracy?: number } | null): Promise<void>;
   }
 }
 

@@ -56,4 +56,16 @@ const readCodes: BrowserCommand<[pngBase64: string]> = async (_ctx, pngBase64) =
   }
 };
 
-export const cloudCommands = { startTestCloud, stopTestCloud, cloudControl, getRelayToken, readCodes };
+/** Grants the page the location permission at this position, or takes the permission away (null). */
+const setGeolocation: BrowserCommand<
+  [position: { latitude: number; longitude: number; accuracy?: number } | null]
+> = async (ctx, position) => {
+  if (position === null) {
+    await ctx.context.clearPermissions();
+    return;
+  }
+  await ctx.context.setGeolocation(position);
+  await ctx.context.grantPermissions(['geolocation']);
+};
+
+export const cloudCommands = { startTestCloud, stopTestCloud, cloudControl, getRelayToken, readCodes, setGeolocation };
