@@ -108,6 +108,22 @@ describe('a body above the cap', () => {
   });
 });
 
+describe('an error answer nested thousands deep', () => {
+  it.each([
+    ['detail', '{"detail":' + '['.repeat(50_000) + ']'.repeat(50_000) + '}'],
+    ['code', '{"code":' + '{"a":'.repeat(50_000) + '1' + '}'.repeat(50_000) + ',"title":"Odd"}'],
+  ])('raises an ApiError whose %s is its text form', async (member, body) => {
+    const server = await httpServer((_r, res) => {
+      res.writeHead(500, { 'content-type': 'application/json' });
+      res.end(body);
+    });
+    const error = await outcome(client(server.url).request('GET', '/x'));
+    expect(error).toBeInstanceOf(ApiError);
+    const { code, message } = error as ApiError;
+    expect((member === 'detail' ? message : code).length).toBeGreaterThanOrEqual(100_000);
+  });
+});
+
 describe('any bytes, split anyhow', () => {
   // One raw server for the whole property: each request names the run and the split it wants.
   let server: net.Server;
