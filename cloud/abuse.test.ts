@@ -51,26 +51,30 @@ function signInFrom(
 }
 
 describe('half-sent and idle connections', () => {
+  const late = /^HTTP\/1\.1 408 .*\r\n\r\n\{"code":"bad_request","title":"Bad request","detail":"[^"]+"\}$/s;
   it.each([
-    ['sends nothing', ''],
-    ['stops within the head', 'GET /api/v1/machines HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Slow: '],
+    ['sends nothing', '', late],
+    ['stops within the head', 'GET /api/v1/machines HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Slow: ', late],
     [
       'stops within the body',
       'POST /api/v1/auth/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"em',
+      late,
     ],
     [
       'keeps an answered connection open without asking more',
       'GET /api/v1/public/apps HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n',
+      /^HTTP\/1\.1 200 /,
     ],
-  ])('a client that %s is disconnected', async (_name, sent) => {
+  ])('a client that %s is answered and disconnected', async (_name, sent, answer) => {
     const socket = net.connect(port(), '127.0.0.1');
     socket.on('error', () => {});
-    socket.resume();
-    const closed = new Promise<void>((resolve) => socket.on('close', () => resolve()));
+    let received = '';
+    socket.on('data', (chunk: Buffer) => (received += chunk.toString('latin1')));
+    let closed = false;
+    socket.on('close', () => (closed = true));
     socket.write(sent);
-    let done = false;
-    void closed.then(() => (done = true));
-    await vi.waitFor(() => expect(done).toBe(true), { timeout: 8_000, interval: 50 });
+    await vi.waitFor(() => expect(closed).toBe(true), { timeout: 8_000, interval: 50 });
+    expect(received).toMatch(answer);
   });
 });
 
