@@ -1,10 +1,12 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ApiClient } from './client';
 import { ApiError, DecodeError } from './errors';
 import type { JsonObject, JsonValue } from './json';
 import { nodeHttpTransport } from '../platform/http/node';
+import { closeAll, httpServer, json } from '../platform/http/loopback-servers';
+import { acknowledgeAlert, listOpenAlerts, resolveAlert } from './alerts';
 import {
   decodeInventoryItem,
   decodeMachine,
@@ -267,5 +269,24 @@ describe('read calls', () => {
     const sent = targets.length;
     await expect(machineDevice(client, '..')).rejects.toThrow(TypeError);
     expect(targets.length).toBe(sent);
+  });
+});
+
+describe('machine and alert calls', () => {
+  afterEach(closeAll);
+
+  it.each<[string, (api: ApiClient) => Promise<unknown>, string, string, string]>([
+    ['list machines', (api) => listMachines(api), 'GET', '/api/v1/machines?limit=200', ''],
+    ['list open alerts', (api) => listOpenAlerts(api), 'GET', '/api/v1/alerts?status=open&limit=200', ''],
+    ['machine device', (api) => machineDevice(api, 'm 1'), 'GET', '/api/v1/machines/m%201', ''],
+    ['list selections', (api) => listSelections(api, 'm 1'), 'GET', '/api/v1/machines/m%201/selections', ''],
+    ['list inventory', (api) => listInventory(api, 'm 1'), 'GET', '/api/v1/inventory?machineId=m+1', ''],
+    ['acknowledge', (api) => acknowledgeAlert(api, 'a/1'), 'POST', '/api/v1/alerts/a%2F1/acknowledge', '{}'],
+    ['resolve', (api) => resolveAlert(api, 'a/1'), 'POST', '/api/v1/alerts/a%2F1/resolve', '{}'],
+  ])('%s is %s %s with the body %j', async (_call, call, method, target, body) => {
+    const server = await httpServer((_r, res) => json(res, 200, { id: 'm 1', data: [] }));
+    await call(new ApiClient(server.url, undefined, undefined, { transport: nodeHttpTransport }));
+    expect(server.received).toHaveLength(1);
+    expect(server.received[0]).toMatchObject({ method, target, body });
   });
 });
