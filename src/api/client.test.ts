@@ -460,24 +460,24 @@ describe('transport failures', () => {
 describe('account calls', () => {
   const account = { user: { displayName: 'Ada', email: 'ada@example.com' }, permissions: [] };
 
-  it.each<[string, (api: ApiClient) => Promise<unknown>, string, string, string]>([
+  it.each<[string, string, string, string, (api: ApiClient) => Promise<unknown>]>([
     [
       'login',
-      (api) => api.login(' ada@example.com ', 'pw'),
       'POST',
       '/api/v1/auth/login',
       '{"email":"ada@example.com","password":"pw"}',
+      (api) => api.login(' ada@example.com ', 'pw'),
     ],
-    ['me', (api) => api.me(), 'GET', '/api/v1/auth/me', ''],
+    ['me', 'GET', '/api/v1/auth/me', '', (api) => api.me()],
     [
       'forgotPassword',
-      (api) => api.forgotPassword('\t ada@example.com  '),
       'POST',
       '/api/v1/auth/forgot-password',
       '{"email":"ada@example.com"}',
+      (api) => api.forgotPassword('\t ada@example.com  '),
     ],
-    ['logout', (api) => api.logout(), 'POST', '/api/v1/auth/logout', '{}'],
-  ])('%s is %s %s with the body %j', async (_call, call, method, target, body) => {
+    ['logout', 'POST', '/api/v1/auth/logout', '{}', (api) => api.logout()],
+  ])('%s is %s %s with the body %j', async (_call, method, target, body, call) => {
     const server = await httpServer((_r, res) => json(res, 200, account));
     await call(client(server.url, { session: 's-1', csrf: 'c-1' }));
     expect(server.received).toHaveLength(1);

@@ -275,15 +275,15 @@ describe('read calls', () => {
 describe('machine and alert calls', () => {
   afterEach(closeAll);
 
-  it.each<[string, (api: ApiClient) => Promise<unknown>, string, string, string]>([
-    ['list machines', (api) => listMachines(api), 'GET', '/api/v1/machines?limit=200', ''],
-    ['list open alerts', (api) => listOpenAlerts(api), 'GET', '/api/v1/alerts?status=open&limit=200', ''],
-    ['machine device', (api) => machineDevice(api, 'm 1'), 'GET', '/api/v1/machines/m%201', ''],
-    ['list selections', (api) => listSelections(api, 'm 1'), 'GET', '/api/v1/machines/m%201/selections', ''],
-    ['list inventory', (api) => listInventory(api, 'm 1'), 'GET', '/api/v1/inventory?machineId=m+1', ''],
-    ['acknowledge', (api) => acknowledgeAlert(api, 'a/1'), 'POST', '/api/v1/alerts/a%2F1/acknowledge', '{}'],
-    ['resolve', (api) => resolveAlert(api, 'a/1'), 'POST', '/api/v1/alerts/a%2F1/resolve', '{}'],
-  ])('%s is %s %s with the body %j', async (_call, call, method, target, body) => {
+  it.each<[string, string, string, string, (api: ApiClient) => Promise<unknown>]>([
+    ['list machines', 'GET', '/api/v1/machines?limit=200', '', (api) => listMachines(api)],
+    ['list open alerts', 'GET', '/api/v1/alerts?status=open&limit=200', '', (api) => listOpenAlerts(api)],
+    ['machine device', 'GET', '/api/v1/machines/m%201', '', (api) => machineDevice(api, 'm 1')],
+    ['list selections', 'GET', '/api/v1/machines/m%201/selections', '', (api) => listSelections(api, 'm 1')],
+    ['list inventory', 'GET', '/api/v1/inventory?machineId=m+1', '', (api) => listInventory(api, 'm 1')],
+    ['acknowledge', 'POST', '/api/v1/alerts/a%2F1/acknowledge', '{}', (api) => acknowledgeAlert(api, 'a/1')],
+    ['resolve', 'POST', '/api/v1/alerts/a%2F1/resolve', '{}', (api) => resolveAlert(api, 'a/1')],
+  ])('%s is %s %s with the body %j', async (_call, method, target, body, call) => {
     const server = await httpServer((_r, res) => json(res, 200, { id: 'm 1', data: [] }));
     await call(new ApiClient(server.url, undefined, undefined, { transport: nodeHttpTransport }));
     expect(server.received).toHaveLength(1);

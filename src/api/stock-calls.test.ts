@@ -123,36 +123,36 @@ describe('stock calls', () => {
   };
   const replacement = { productId: 'p1', stock: 4, keepPriceOverride: true, note: '' };
 
-  it.each<[string, (api: ApiClient) => Promise<unknown>, string, string, string, keyof typeof answers]>([
-    ['start refill', (api) => startRefill(api, 'm 1'), 'POST', '/api/v1/machines/m%201/refills', '{}', 'refill'],
+  it.each<[string, string, string, string, keyof typeof answers, (api: ApiClient) => Promise<unknown>]>([
+    ['start refill', 'POST', '/api/v1/machines/m%201/refills', '{}', 'refill', (api) => startRefill(api, 'm 1')],
     [
       'set line quantity',
-      (api) => setLineQuantity(api, 'r 1', 'l/2', 3),
       'PATCH',
       '/api/v1/refills/r%201/lines/l%2F2',
       '{"addedQty":3}',
       'refill',
+      (api) => setLineQuantity(api, 'r 1', 'l/2', 3),
     ],
-    ['complete refill', (api) => completeRefill(api, 'r 1'), 'POST', '/api/v1/refills/r%201/complete', '{}', 'refill'],
-    ['cancel refill', (api) => cancelRefill(api, 'r 1'), 'POST', '/api/v1/refills/r%201/cancel', '{}', 'refill'],
-    ['list products', (api) => listProducts(api), 'GET', '/api/v1/products?limit=200&active=true', '', 'products'],
+    ['complete refill', 'POST', '/api/v1/refills/r%201/complete', '{}', 'refill', (api) => completeRefill(api, 'r 1')],
+    ['cancel refill', 'POST', '/api/v1/refills/r%201/cancel', '{}', 'refill', (api) => cancelRefill(api, 'r 1')],
+    ['list products', 'GET', '/api/v1/products?limit=200&active=true', '', 'products', (api) => listProducts(api)],
     [
       'replace product',
-      (api) => replaceProduct(api, 'm 1', 's?1', replacement),
       'PUT',
       '/api/v1/machines/m%201/selections/s%3F1/product',
       '{"productId":"p1","stock":4,"keepPriceOverride":true}',
       'selection',
+      (api) => replaceProduct(api, 'm 1', 's?1', replacement),
     ],
     [
       'store price override',
-      (api) => storePriceOverride(api, 'm 1', 's?1', 250, ''),
       'PUT',
       '/api/v1/machines/m%201/selections/s%3F1/price-override',
       '{"priceOverrideMinor":250}',
       'selection',
+      (api) => storePriceOverride(api, 'm 1', 's?1', 250, ''),
     ],
-  ])('%s is %s %s with %s', async (_call, call, method, target, body, answer) => {
+  ])('%s is %s %s with %s', async (_call, method, target, body, answer, call) => {
     const server = await httpServer((_r, res) => json(res, 200, answers[answer]));
     await call(new ApiClient(server.url, undefined, undefined, { transport: nodeHttpTransport }));
     expect(server.received).toHaveLength(1);
