@@ -172,7 +172,7 @@ describe('refills', () => {
     expect((await slotOf('m-lobby', 'A2')).currentStock).toBe(2);
   });
 
-  it("resumes the operator's own open refill, never another operator's", async () => {
+  it("resumes the operator's own open refill of that machine, none of another operator or machine", async () => {
     const first = await startLobby();
     const again = await startLobby();
     expect(again.status).toBe(200);
@@ -180,6 +180,18 @@ describe('refills', () => {
     const nora = await startLobby(await new TestClient(cloud).login('nora@zentiro.test'));
     expect(nora.status).toBe(201);
     expect(nora.refill.id).not.toBe(first.refill.id);
+    const coffee = await olivia.call('POST', '/machines/m-coffee/refills', {});
+    expect(coffee.status).toBe(201);
+    expect(coffee.body).toMatchObject({ machineId: 'm-coffee' });
+    expect(coffee.body.id).not.toBe(first.refill.id);
+  });
+
+  it('answers 404 for a line that is not in the refill', async () => {
+    const { refill } = await startLobby();
+    const coffee = (await olivia.call('POST', '/machines/m-coffee/refills', {})).body as unknown as RefillAnswer;
+    const foreign = coffee.lines[0]!.id;
+    expect((await olivia.call('PATCH', `/refills/${refill.id}/lines/${foreign}`, { addedQty: 1 })).status).toBe(404);
+    expect((await olivia.call('PATCH', `/refills/${refill.id}/lines/rln-none`, { addedQty: 1 })).status).toBe(404);
   });
 
   it('adds on completion, and the stock alerts follow the stock', async () => {
@@ -261,6 +273,39 @@ describe('stock alerts', () => {
   });
 });
 
+describe('stock alerts of a slot that runs out twice', () => {
+  it('raises a new alert the second time and leaves the first one as it was resolved', async () => {
+    await setStock('m-lobby', 'C1', 0);
+    const [first] = await alertsOfSlot('m-lobby', 'C1');
+    await setStock('m-lobby', 'C1', 10);
+    const resolvedOnce = data(await olivia.call('GET', '/alerts?status=resolved&limit=200')).find(
+      (a) => a.id === first!.id,
+    )!;
+    await control(cloud, 'POST', '/advance', { seconds: 60 });
+    await setStock('m-lobby', 'C1', 0);
+    const [second, ...others] = await alertsOfSlot('m-lobby', 'C1');
+    expect(others).toEqual([]);
+    expect(second).toMatchObject({ type: 'EMPTY', status: 'ACTIVE' });
+    expect(second!.id).not.toBe(first!.id);
+    await setStock('m-lobby', 'C1', 10);
+    const resolved = data(await olivia.call('GET', '/alerts?status=resolved&limit=200'));
+    expect(resolved.find((a) => a.id === first!.id)).toEqual(resolvedOnce);
+    expect(resolved.find((a) => a.id === second!.id)).toMatchObject({ status: 'RESOLVED' });
+  });
+});
+
+describe('the slot in a path', () => {
+  it.each(['product', 'price-override'])('belongs to the machine of the path, or %s answers 404', async (what) => {
+    const coffee = await selectionOf('m-coffee', 'A1');
+    const answer = await olivia.call('PUT', `/machines/m-lobby/selections/${coffee.id as string}/${what}`, {
+      productId: 'prd-001',
+      priceOverrideMinor: 100,
+    });
+    expect(answer.status).toBe(404);
+    expect(await selectionOf('m-coffee', 'A1')).toEqual(coffee);
+  });
+});
+
 describe('product replacement', () => {
   const replace = async (identifier: string, body: unknown) => {
     const selection = await selectionOf('m-lobby', identifier);
@@ -301,12 +346,15 @@ describe('product replacement', () => {
     expect((await replace('C1', { productId: current, keepPriceOverride: false })).status).toBe(409);
   });
 
-  it('takes a count equal to the capacity', async () => {
+  it.each([
+    [10, 'OK'],
+    [0, 'EMPTY'],
+  ])('takes a count of %d (capacity 10): the slot is %s', async (stock, state) => {
     const product = await otherProduct('C1');
-    const answer = await replace('C1', { productId: product.id, stock: 10, keepPriceOverride: false });
+    const answer = await replace('C1', { productId: product.id, stock, keepPriceOverride: false });
     expect(answer.status).toBe(200);
-    expect(answer.body).toMatchObject({ productId: product.id, currentStock: 10 });
-    expect(await slotOf('m-lobby', 'C1')).toMatchObject({ currentStock: 10, state: 'OK' });
+    expect(answer.body).toMatchObject({ productId: product.id, currentStock: stock });
+    expect(await slotOf('m-lobby', 'C1')).toMatchObject({ currentStock: stock, state });
   });
 
   it('keeps the special price when asked to', async () => {

@@ -251,6 +251,7 @@ describe('parseSetCookie', () => {
     ['a quote inside the value', 'kelto_session=a"b'],
     ['one lone quote', 'kelto_session="'],
     ['an unclosed quote', 'kelto_session="s-2'],
+    ['a closing quote alone', 'kelto_session=s-2"'],
     ['a backslash', 'kelto_session=a\\b'],
     ['a comma', 'kelto_session=a,b'],
   ])('refuses %s: %j', (_case, header) => {
@@ -315,7 +316,8 @@ describe('answers', () => {
       res.writeHead(status);
       res.end(body);
     });
-    await expect(client(server.url).request('GET', '/x')).resolves.toEqual(expected);
+    // Strict: a member set to undefined is no member the cloud sent.
+    await expect(client(server.url).request('GET', '/x')).resolves.toStrictEqual(expected);
   });
 
   it.each([

@@ -14,7 +14,7 @@ import {
   type Refill,
   type RefillLine,
 } from './refills';
-import { listProducts, replaceProduct, replacementBody } from './products';
+import { decodeProduct, listProducts, replaceProduct, replacementBody } from './products';
 import { priceOverrideBody, storePriceOverride } from './prices';
 import { nodeHttpTransport } from '../platform/http/node';
 import { closeAll, httpServer, json } from '../platform/http/loopback-servers';
@@ -49,6 +49,24 @@ describe('refill records', () => {
     });
     expect(decodeRefill({ id: 'r', lines: null }).lines).toEqual([]);
     expect(decodeRefill({ id: 'r' }).lines).toEqual([]);
+  });
+
+  it('reads every member of a line and of the refill', () => {
+    const line = {
+      id: 'l1',
+      identifier: 'A2',
+      productName: 'Cola',
+      capacity: 10,
+      currentStock: 2,
+      recommended: 8,
+      addedQty: 5,
+    };
+    expect(decodeRefill({ id: 'r1', status: 'COMPLETED', machineName: 'Lobby', lines: [line] })).toEqual({
+      id: 'r1',
+      status: 'COMPLETED',
+      machineName: 'Lobby',
+      lines: [line],
+    });
   });
 
   it.each<[string, JsonObject]>([
@@ -157,6 +175,40 @@ describe('stock calls', () => {
     await call(new ApiClient(server.url, undefined, undefined, { transport: nodeHttpTransport }));
     expect(server.received).toHaveLength(1);
     expect(server.received[0]).toMatchObject({ method, target, body });
+  });
+});
+
+describe('decodeProduct', () => {
+  it.each<[JsonObject, object]>([
+    [
+      {
+        id: 'p1',
+        name: 'Cola 0.5 l',
+        sku: 'COL-05',
+        defaultPrice: { amountMinor: 250, currency: 'EUR' },
+        currency: 'EUR',
+      },
+      { id: 'p1', name: 'Cola 0.5 l', sku: 'COL-05', defaultPriceMinor: 250, currency: 'EUR' },
+    ],
+    [{ id: 'p1' }, { id: 'p1', name: '', sku: undefined, defaultPriceMinor: undefined, currency: '' }],
+    [
+      { id: 'p1', name: 3, sku: null, defaultPrice: { amountMinor: '199' }, currency: ['EUR'] },
+      { id: 'p1', name: '', sku: undefined, defaultPriceMinor: 199, currency: '' },
+    ],
+    [
+      { id: 'p1', defaultPrice: 250 },
+      { id: 'p1', name: '', sku: undefined, defaultPriceMinor: undefined, currency: '' },
+    ],
+    [
+      { id: 'p1', defaultPrice: { amountMinor: '2.5' } },
+      { id: 'p1', name: '', sku: undefined, defaultPriceMinor: undefined, currency: '' },
+    ],
+  ])('%j', (source, expected) => {
+    expect(decodeProduct(source)).toEqual(expected);
+  });
+
+  it('fails without a string id', () => {
+    expect(() => decodeProduct({ name: 'Cola' })).toThrow(DecodeError);
   });
 });
 
