@@ -19,6 +19,8 @@ export default {
   ignorePatterns: ['dist', 'dist-*', 'android', 'bench/out', 'test-results', 'playwright-report', 'reports'],
   tempDirName: '.stryker-tmp',
   reporters: ['clear-text', 'progress', 'html', 'json'],
+  // The surviving faults and the scores, without the list of every test.
+  clearTextReporter: { reportTests: false, logTests: false },
   htmlReporter: { fileName: 'reports/mutation/index.html' },
   jsonReporter: { fileName: 'reports/mutation/mutation.json' },
 };
