@@ -5,7 +5,8 @@ import { setupUi } from './ui/ionic';
 import { installPlatform, type Platform } from './platform/registry';
 import { AppState } from './app/app-state';
 import { preloadHome, RootView } from './app/RootView';
-import { reportError } from './app/report-error';
+import { reportError } from './ui/report-error';
+import { appNavigator } from './ui/navigation';
 import { SessionStore } from './session/session-store';
 import { relayTransport } from './platform/http/web';
 import { EncryptedIndexedDbStore, LocalStorageStore } from './platform/storage/web';
@@ -23,7 +24,7 @@ async function platformAdapters(): Promise<Platform> {
       import('./platform/haptics/native'),
       import('./platform/back/native'),
     ]);
-    listenToBackButton();
+    listenToBackButton(() => appNavigator()?.back() ?? false);
     return {
       http: capacitorHttpTransport,
       protectedStore: storage.secureStore,

@@ -11,7 +11,7 @@ import { ApiClient } from '../../src/api/client';
 import type { OperatorAccount } from '../../src/api/account';
 import { listOpenAlerts } from '../../src/api/alerts';
 import { listMachines, type Machine } from '../../src/api/machines';
-import { appNavigator } from '../../src/app/navigation';
+import { appNavigator } from '../../src/ui/navigation';
 import { AppState } from '../../src/app/app-state';
 import { RootView } from '../../src/app/RootView';
 import type { HttpTransport } from '../../src/platform/http/types';

@@ -2,7 +2,7 @@
 // stack with the given root page, and the transient message above them.
 import type { ReactNode } from 'react';
 import { IonApp } from '@ionic/react';
-import { NavigationStack } from './navigation';
+import { NavigationStack } from '../ui/navigation';
 import { KeyboardHost } from '../ui/keyboard/KeyboardHost';
 import { TransientHost } from '../ui/TransientHost';
 

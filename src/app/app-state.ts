@@ -5,7 +5,7 @@ import { ApiError, SESSION_ENDED_MESSAGE } from '../api/errors';
 import type { OperatorAccount } from '../api/account';
 import type { SessionStore } from '../session/session-store';
 import type { SessionCredentials } from '../session/credentials';
-import { reportError } from './report-error';
+import { reportError } from '../ui/report-error';
 
 export interface AppStateOptions {
   readonly defaultServer: string;

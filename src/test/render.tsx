@@ -2,7 +2,7 @@
 import { createRoot, type Root } from 'react-dom/client';
 import type { ReactNode } from 'react';
 import { flushSync } from 'react-dom';
-import { appNavigator, type Navigator } from '../app/navigation';
+import { appNavigator, type Navigator } from '../ui/navigation';
 import { AppFrame } from '../app/AppFrame';
 
 export interface Rendered {

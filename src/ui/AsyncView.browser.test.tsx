@@ -6,8 +6,7 @@ import { renderScreen } from '../test/render';
 import { AsyncView, useLoad } from './AsyncView';
 
 function Harness({ loads, onRetry }: { loads: (() => Promise<string>)[]; onRetry: () => void }) {
-  const [next] = useState(() => ({ index: 0 }));
-  const [load, reload] = useLoad(() => loads[next.index++]!());
+  const [load, reload] = useLoad(() => loads.shift()!());
   return (
     <AsyncView
       load={load}

@@ -1,10 +1,11 @@
 // A view over exactly one pending load: spinner, the builder's content, or the error view with
 // "Try again". The owner replaces the load to reload; answers of older loads are ignored by identity.
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { IonButton, IonSpinner } from '@ionic/react';
 import cloudOff from '@material-symbols/svg-400/outlined/cloud_off.svg?raw';
 import { failureMessage } from '../api/errors';
 import { Icon } from './Icon';
+import { useLatest } from './latest';
 
 type Settled<T> = { load: Promise<T>; ok: true; value: T } | { load: Promise<T>; ok: false; error: unknown };
 
@@ -61,8 +62,7 @@ export function ErrorView({ message, onRetry }: { readonly message: string; read
  * settles when the new load has finished (never failing: the view shows the failure).
  */
 export function useLoad<T>(start: () => Promise<T>): readonly [Promise<T>, () => Promise<void>] {
-  const startRef = useRef(start);
-  startRef.current = start;
+  const startRef = useLatest(start);
   const [load, setLoad] = useState(() => handled(start()));
   const reload = useCallback(async () => {
     const next = handled(startRef.current());
@@ -71,7 +71,7 @@ export function useLoad<T>(start: () => Promise<T>): readonly [Promise<T>, () =>
       () => undefined,
       () => undefined,
     );
-  }, []);
+  }, [startRef]);
   return [load, reload] as const;
 }
 

@@ -1,5 +1,4 @@
 // The Alerts tab: the organisation's open alerts as the cloud lists them, with their actions.
-import { useRef } from 'react';
 import { IonContent } from '@ionic/react';
 import type { ApiClient } from '../../api/client';
 import type { OperatorAccount } from '../../api/account';
@@ -8,6 +7,7 @@ import { AsyncView, useLoad } from '../../ui/AsyncView';
 import { PullToRefresh } from '../machines/PullToRefresh';
 import { EmptyMessage } from '../../ui/EmptyMessage';
 import { useShown } from '../../ui/hooks';
+import { useLatest } from '../../ui/latest';
 import { AlertCard } from './AlertCard';
 import { useAlertActions } from './alert-actions';
 import './alerts.css';
@@ -20,8 +20,7 @@ export interface AlertsScreenProps {
 
 export function AlertsScreen({ client, account, onOpenAlertCount }: AlertsScreenProps) {
   const shown = useShown();
-  const report = useRef(onOpenAlertCount);
-  report.current = onOpenAlertCount;
+  const report = useLatest(onOpenAlertCount);
   const [load, reload] = useLoad(async () => {
     const alerts = await listOpenAlerts(client);
     // Every load that completes reports, superseded ones too: the badge follows the last answer.

@@ -5,7 +5,7 @@ import { acknowledgeAlert, resolveAlert, type Alert } from '../../api/alerts';
 import { ApiError } from '../../api/errors';
 import { useShown } from '../../ui/hooks';
 import { useTransientMessage } from '../../ui/transient';
-import { reportError } from '../../app/report-error';
+import { reportError } from '../../ui/report-error';
 
 export type AlertAction = 'acknowledge' | 'resolve';
 

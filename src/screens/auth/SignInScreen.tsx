@@ -2,8 +2,7 @@
 import { useState } from 'react';
 import { IonButton, IonContent } from '@ionic/react';
 import { ApiError } from '../../api/errors';
-import type { AppState } from '../../app/app-state';
-import { reportError } from '../../app/report-error';
+import { reportError } from '../../ui/report-error';
 import { BrandMark } from '../../ui/BrandMark';
 import { BRAND } from '../../ui/brand';
 import { useShown } from '../../ui/hooks';
@@ -14,7 +13,16 @@ import './SignInScreen.css';
 const RESET_INFO =
   'If the address has an account, a link to choose a new password is on its way. Open it in your browser.';
 
-export function SignInScreen({ appState }: { readonly appState: AppState }) {
+/** What the screen needs of the application state (the app's `AppState` is one). */
+export interface SignInState {
+  /** The server offered in the address field. */
+  readonly server: string;
+  readonly notice: string | undefined;
+  signIn(serverText: string, email: string, password: string): Promise<void>;
+  requestPasswordReset(serverText: string, email: string): Promise<void>;
+}
+
+export function SignInScreen({ appState }: { readonly appState: SignInState }) {
   const serverText = useTextController(appState.server);
   const emailText = useTextController();
   const passwordText = useTextController();

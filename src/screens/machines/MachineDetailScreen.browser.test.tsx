@@ -5,7 +5,7 @@ import { makeAccount, type OperatorAccount } from '../../api/account';
 import type { ApiClient } from '../../api/client';
 import { listOpenAlerts } from '../../api/alerts';
 import type { Machine, Slot } from '../../api/machines';
-import { usePage } from '../../app/navigation';
+import { usePage } from '../../ui/navigation';
 import { ACCOUNTS } from '../../test/cloud';
 import { renderScreen } from '../../test/render';
 import { Page } from '../../ui/Page';

@@ -1,6 +1,6 @@
 // One machine: its controller's state, the service button, its open alerts and its stock slots,
 // with the controls that lead to refill, service, product replacement and price override.
-import { useCallback, useMemo, useRef } from 'react';
+import { useCallback, useMemo } from 'react';
 import { IonButton, IonCard, IonFab, IonItem, IonLabel } from '@ionic/react';
 import cloudDone from '@material-symbols/svg-400/outlined/cloud_done.svg?raw';
 import cloudOff from '@material-symbols/svg-400/outlined/cloud_off.svg?raw';
@@ -21,17 +21,18 @@ import {
   type Slot,
   type SlotPermissions,
 } from '../../api/machines';
-import { useNavigator } from '../../app/navigation';
+import { useNavigator } from '../../ui/navigation';
 import { AsyncView, useLoad } from '../../ui/AsyncView';
 import { PullToRefresh } from './PullToRefresh';
 import { useAnswerDialog } from '../../ui/dialogs';
 import { EmptyMessage } from '../../ui/EmptyMessage';
 import { formatRelativeTime } from '../../ui/format';
 import { useShown } from '../../ui/hooks';
+import { useLatest } from '../../ui/latest';
 import { Icon } from '../../ui/Icon';
 import { Page } from '../../ui/Page';
 import { useTransientMessage } from '../../ui/transient';
-import { reportError } from '../../app/report-error';
+import { reportError } from '../../ui/report-error';
 import { AlertCard } from '../alerts/AlertCard';
 import { useAlertActions } from '../alerts/alert-actions';
 import { SlotRow } from './SlotRow';
@@ -90,11 +91,8 @@ export function MachineDetailScreen({ client, account, machine, open, now }: Mac
   const permissions = useMemo(() => slotPermissions(account), [account]);
 
   // Read when a control is used, so the flows below always lead where the latest props say.
-  const routes = useRef<DetailRoutes>(defaultDetailRoutes);
-  routes.current = { ...defaultDetailRoutes, ...open };
-  const context: DetailContext = { navigator, ask, client, machine };
-  const contextRef = useRef(context);
-  contextRef.current = context;
+  const routes = useLatest<DetailRoutes>({ ...defaultDetailRoutes, ...open });
+  const contextRef = useLatest<DetailContext>({ navigator, ask, client, machine });
 
   // Refill and service: reload whenever the screen closes, for any reason.
   const openAndReload = (go: (context: DetailContext) => Promise<unknown>) => {
@@ -122,7 +120,7 @@ export function MachineDetailScreen({ client, account, machine, open, now }: Mac
       };
       flow().catch(reportError);
     },
-    [askSlotAction, permissions, reload, say, shown],
+    [askSlotAction, permissions, reload, say, shown, routes, contextRef],
   );
 
   const fab = account.hasPermission('refills.perform') ? (

@@ -1,16 +1,17 @@
 // The Machines tab: every machine the account can see, with its open-alert count, filtered by name
 // as the operator types.
-import { memo, useCallback, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useMemo, useState } from 'react';
 import { IonContent } from '@ionic/react';
 import search from '@material-symbols/svg-400/outlined/search.svg?raw';
 import type { ApiClient } from '../../api/client';
 import type { OperatorAccount } from '../../api/account';
 import type { Machine } from '../../api/machines';
-import { useNavigator } from '../../app/navigation';
+import { useNavigator } from '../../ui/navigation';
 import { AsyncView, useLoad } from '../../ui/AsyncView';
 import { PullToRefresh } from './PullToRefresh';
 import { EmptyMessage } from '../../ui/EmptyMessage';
 import { useShown } from '../../ui/hooks';
+import { useLatest } from '../../ui/latest';
 import { Icon } from '../../ui/Icon';
 import { OperatorTextField } from '../../ui/keyboard/OperatorTextField';
 import { useTextController, type TextController } from '../../ui/keyboard/text-controller';
@@ -28,8 +29,7 @@ export interface MachinesScreenProps {
 export function MachinesScreen({ client, account, onOpenAlertCount }: MachinesScreenProps) {
   const navigator = useNavigator();
   const shown = useShown();
-  const report = useRef(onOpenAlertCount);
-  report.current = onOpenAlertCount;
+  const report = useLatest(onOpenAlertCount);
   const [load, reload] = useLoad(() =>
     loadMachineList(client, account, (count) => {
       if (shown()) report.current(count);

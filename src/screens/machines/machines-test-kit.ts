@@ -6,7 +6,7 @@ import { ApiClient } from '../../api/client';
 import type { OperatorAccount } from '../../api/account';
 import { listMachines, type Machine } from '../../api/machines';
 import type { HttpTransport } from '../../platform/http/types';
-import { relayTransport } from '../../platform/http/web';
+import { currentPlatform } from '../../platform/registry';
 import { startTestCloud, type TestCloud } from '../../test/cloud';
 
 export interface Sent {
@@ -30,7 +30,7 @@ export interface Kit {
 export async function startKit(fixture = 'demo'): Promise<Kit> {
   const cloud = await startTestCloud(fixture);
   const sent: Sent[] = [];
-  const inner = relayTransport();
+  const inner = currentPlatform().http;
   const transport: HttpTransport = {
     exchange(request) {
       const url = new URL(request.url);

@@ -17,10 +17,11 @@ import {
   type Refill,
   type RefillLine,
 } from '../../api/refills';
-import { useBackGuard, usePage } from '../../app/navigation';
-import { Spinner } from '../../ui/AsyncView';
+import { useBackGuard, usePage } from '../../ui/navigation';
+import { Spinner, useLoad } from '../../ui/AsyncView';
 import { confirm, useAnswerDialog } from '../../ui/dialogs';
 import { useShown } from '../../ui/hooks';
+import { useLatest } from '../../ui/latest';
 import { Icon } from '../../ui/Icon';
 import { Page } from '../../ui/Page';
 import { useTransientMessage } from '../../ui/transient';
@@ -54,7 +55,6 @@ export function RefillScreen({ client, machine }: RefillScreenProps) {
   const [startFailure, setStartFailure] = useState<{ readonly error: unknown }>();
   const [saving, setSaving] = useState(false);
   const [completed, setCompleted] = useState(false);
-  const startRun = useRef(0);
   const discarding = useRef(false);
   // Quantity changes still on their way to the cloud.
   const inFlight = useRef(new Set<Promise<unknown>>());
@@ -68,21 +68,18 @@ export function RefillScreen({ client, machine }: RefillScreenProps) {
     [source],
   );
 
-  const start = useCallback(async () => {
-    const run = ++startRun.current;
-    setStartFailure(undefined);
-    try {
-      const started = await startRefill(client, machine.id);
-      if (shown() && run === startRun.current) show(started);
-    } catch (error) {
-      // An answer that cannot be decoded lands here too, so the screen never waits forever.
-      if (shown() && run === startRun.current) setStartFailure({ error });
-    }
-  }, [client, machine.id, shown, show]);
-
+  const [load, reload] = useLoad(() => startRefill(client, machine.id));
   useEffect(() => {
-    void start();
-  }, [start]);
+    let current = true;
+    load.then(
+      (started) => current && show(started),
+      // An answer that cannot be decoded lands here too, so the screen never waits forever.
+      (error: unknown) => current && setStartFailure({ error }),
+    );
+    return () => {
+      current = false;
+    };
+  }, [load, show]);
 
   const setQuantity = useCallback(
     (lineId: string, requested: number) => {
@@ -112,17 +109,19 @@ export function RefillScreen({ client, machine }: RefillScreenProps) {
   );
 
   // One callback per line for the life of the screen, so unchanged cards skip their redraw.
-  const latestSetQuantity = useRef(setQuantity);
-  latestSetQuantity.current = setQuantity;
+  const latestSetQuantity = useLatest(setQuantity);
   const callbacks = useRef(new Map<string, (quantity: number) => void>());
-  const requestFor = useCallback((lineId: string) => {
-    let callback = callbacks.current.get(lineId);
-    if (!callback) {
-      callback = (quantity) => latestSetQuantity.current(lineId, quantity);
-      callbacks.current.set(lineId, callback);
-    }
-    return callback;
-  }, []);
+  const requestFor = useCallback(
+    (lineId: string) => {
+      let callback = callbacks.current.get(lineId);
+      if (!callback) {
+        callback = (quantity) => latestSetQuantity.current(lineId, quantity);
+        callbacks.current.set(lineId, callback);
+      }
+      return callback;
+    },
+    [latestSetQuantity],
+  );
 
   const complete = async () => {
     const current = source.get();
@@ -186,7 +185,13 @@ export function RefillScreen({ client, machine }: RefillScreenProps) {
               <p className="kelto-error-message" data-key="load-error">
                 {failureMessage(startFailure.error)}
               </p>
-              <IonButton data-key="try-again" onClick={() => void start()}>
+              <IonButton
+                data-key="try-again"
+                onClick={() => {
+                  setStartFailure(undefined);
+                  void reload();
+                }}
+              >
                 Try again
               </IonButton>
             </div>

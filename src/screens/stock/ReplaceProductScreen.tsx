@@ -10,7 +10,7 @@ import type { ApiClient } from '../../api/client';
 import { ApiError, failureMessage } from '../../api/errors';
 import type { Machine, Selection, Slot } from '../../api/machines';
 import { listProducts, replaceProduct, type Product } from '../../api/products';
-import { usePage } from '../../app/navigation';
+import { usePage } from '../../ui/navigation';
 import { Spinner } from '../../ui/AsyncView';
 import { formatMoney } from '../../ui/format';
 import { useShown } from '../../ui/hooks';

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, beforeEach, expect } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { ApiClient } from '../../api/client';
 import { listInventory, listMachines, listSelections, type Machine, type Slot } from '../../api/machines';
-import { relayTransport } from '../../platform/http/web';
+import { currentPlatform } from '../../platform/registry';
 import type { HttpTransport } from '../../platform/http/types';
 import { ACCOUNTS, startTestCloud, type TestCloud } from '../../test/cloud';
 
@@ -53,7 +53,7 @@ export async function startStockCloud(): Promise<StockCloud> {
   const sent: SentRequest[] = [];
   let client = new ApiClient(cloud.url, undefined, undefined);
   const signIn = async () => {
-    client = new ApiClient(cloud.url, undefined, undefined, { transport: recording(relayTransport(), sent) });
+    client = new ApiClient(cloud.url, undefined, undefined, { transport: recording(currentPlatform().http, sent) });
     await client.login(ACCOUNTS.full, cloud.password);
     sent.length = 0;
   };

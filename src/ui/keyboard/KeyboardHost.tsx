@@ -11,6 +11,11 @@ import './keyboard.css';
 export class FocusHandle {
   element: HTMLElement | null = null;
 
+  /** The editable element of the field, once it is drawn. */
+  attach(element: HTMLElement): void {
+    this.element = element;
+  }
+
   get hasFocus(): boolean {
     return this.element !== null && this.element.ownerDocument.activeElement === this.element;
   }

@@ -60,7 +60,7 @@ export function OperatorTextField(props: OperatorTextFieldProps) {
   useLayoutEffect(() => {
     const el = inputRef.current;
     if (!el) return;
-    focus.element = el;
+    focus.attach(el);
     const showSelection = () => {
       const { start, end } = controller.selection;
       const length = el.value.length;
