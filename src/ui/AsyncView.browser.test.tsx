@@ -58,3 +58,20 @@ describe('AsyncView', () => {
     expect(document.querySelector('[data-key="value"]')?.textContent).toBe('new');
   });
 });
+
+describe('AsyncView shown again', () => {
+  it('draws a finished load at once, says the text the screen names for other failures, and offers no retry without onRetry', async () => {
+    const loaded = Promise.resolve('loaded');
+    const view = () => <AsyncView load={loaded} builder={(v) => <p data-key="value">{v}</p>} />;
+    await renderScreen(view());
+    await expect.element(page.getByText('loaded')).toBeVisible();
+    await renderScreen(view());
+    // Without a spinner in between: renderScreen has committed the first frame synchronously.
+    expect(document.querySelector('[data-key="value"]')?.textContent).toBe('loaded');
+
+    const failed = Promise.reject(new TypeError('bad answer'));
+    await renderScreen(<AsyncView load={failed} builder={() => null} otherFailure="Could not load products" />);
+    await expect.element(page.getByText('Could not load products')).toBeVisible();
+    expect(document.querySelector('[data-key="try-again"]')).toBeNull();
+  });
+});

@@ -3,34 +3,24 @@
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { IonButton, IonSpinner } from '@ionic/react';
 import cloudOff from '@material-symbols/svg-400/outlined/cloud_off.svg?raw';
-import { failureMessage } from '../api/errors';
+import { failureMessage, SOMETHING_WENT_WRONG } from '../api/errors';
 import { Icon } from './Icon';
 import { useLatest } from './latest';
-
-type Settled<T> = { load: Promise<T>; ok: true; value: T } | { load: Promise<T>; ok: false; error: unknown };
 
 export interface AsyncViewProps<T> {
   readonly load: Promise<T>;
   readonly builder: (value: T) => ReactNode;
-  readonly onRetry: () => void;
+  /** The action of "Try again"; without it the error view has no button (the screen offers none). */
+  readonly onRetry?: () => void;
+  /** What a failure that is not an ApiError says. */
+  readonly otherFailure?: string;
 }
 
-export function AsyncView<T>({ load, builder, onRetry }: AsyncViewProps<T>) {
-  const [settled, setSettled] = useState<Settled<T>>();
-  useEffect(() => {
-    let current = true;
-    load.then(
-      (value) => current && setSettled({ load, ok: true, value }),
-      (error: unknown) => current && setSettled({ load, ok: false, error }),
-    );
-    return () => {
-      current = false;
-    };
-  }, [load]);
-
-  if (!settled || settled.load !== load) return <Spinner />;
-  if (settled.ok) return <>{builder(settled.value)}</>;
-  return <ErrorView message={failureMessage(settled.error)} onRetry={onRetry} />;
+export function AsyncView<T>({ load, builder, onRetry, otherFailure = SOMETHING_WENT_WRONG }: AsyncViewProps<T>) {
+  const outcome = useOutcome(load);
+  if (!outcome) return <Spinner />;
+  if (outcome.ok) return <>{builder(outcome.value)}</>;
+  return <ErrorView message={failureMessage(outcome.error, otherFailure)} onRetry={onRetry} />;
 }
 
 export function Spinner() {
@@ -41,7 +31,7 @@ export function Spinner() {
   );
 }
 
-export function ErrorView({ message, onRetry }: { readonly message: string; readonly onRetry: () => void }) {
+export function ErrorView({ message, onRetry }: { readonly message: string; readonly onRetry?: () => void }) {
   return (
     <div className="kelto-center">
       <div className="kelto-error-view">
@@ -49,9 +39,11 @@ export function ErrorView({ message, onRetry }: { readonly message: string; read
         <p className="kelto-error-message" data-key="load-error">
           {message}
         </p>
-        <IonButton onClick={onRetry} data-key="try-again">
-          Try again
-        </IonButton>
+        {onRetry ? (
+          <IonButton onClick={onRetry} data-key="try-again">
+            Try again
+          </IonButton>
+        ) : null}
       </div>
     </div>
   );
@@ -63,20 +55,53 @@ export function ErrorView({ message, onRetry }: { readonly message: string; read
  */
 export function useLoad<T>(start: () => Promise<T>): readonly [Promise<T>, () => Promise<void>] {
   const startRef = useLatest(start);
-  const [load, setLoad] = useState(() => handled(start()));
+  // Watched from the start, so a failure never counts as unhandled while no view observes it.
+  const [load, setLoad] = useState(() => {
+    const first = start();
+    void watched(first);
+    return first;
+  });
   const reload = useCallback(async () => {
-    const next = handled(startRef.current());
+    const next = startRef.current();
     setLoad(next);
-    await next.then(
-      () => undefined,
-      () => undefined,
-    );
+    await watched(next);
   }, [startRef]);
   return [load, reload] as const;
 }
 
-function handled<T>(promise: Promise<T>): Promise<T> {
-  // The AsyncView reports the failure; this only keeps it from counting as unhandled meanwhile.
-  promise.catch(() => undefined);
-  return promise;
+/** The value of `load` once it has succeeded, for parts of a screen outside its AsyncView (a bottom bar). */
+export function useLoaded<T>(load: Promise<T>): T | undefined {
+  const outcome = useOutcome(load);
+  return outcome?.ok ? outcome.value : undefined;
+}
+
+type Outcome<T> = { readonly ok: true; readonly value: T } | { readonly ok: false; readonly error: unknown };
+
+// Outcomes by load, kept as long as the load is: a view shown again over a load that has already
+// finished draws its content at once instead of a spinner for a frame.
+const outcomes = new WeakMap<Promise<unknown>, Outcome<unknown>>();
+
+/** Settles with the outcome of `load`, remembered for views shown later; never rejects. */
+function watched<T>(load: Promise<T>): Promise<Outcome<T>> {
+  const remember = (outcome: Outcome<T>) => {
+    outcomes.set(load, outcome);
+    return outcome;
+  };
+  return load.then(
+    (value) => remember({ ok: true, value }),
+    (error: unknown) => remember({ ok: false, error }),
+  );
+}
+
+function useOutcome<T>(load: Promise<T>): Outcome<T> | undefined {
+  const [seen, setSeen] = useState<{ readonly load: Promise<T>; readonly outcome: Outcome<T> }>();
+  useEffect(() => {
+    let current = true;
+    void watched(load).then((outcome) => current && setSeen({ load, outcome }));
+    return () => {
+      current = false;
+    };
+  }, [load]);
+  if (seen?.load === load) return seen.outcome;
+  return outcomes.get(load) as Outcome<T> | undefined;
 }

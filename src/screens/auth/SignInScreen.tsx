@@ -1,11 +1,9 @@
 // Sign in on a server whose address can be changed here, or ask for a password-reset mail.
 import { useState } from 'react';
 import { IonButton, IonContent } from '@ionic/react';
-import { ApiError } from '../../api/errors';
-import { reportError } from '../../ui/report-error';
 import { BrandMark } from '../../ui/BrandMark';
 import { BRAND } from '../../ui/brand';
-import { useShown } from '../../ui/hooks';
+import { useAction } from '../../ui/action';
 import { OperatorTextField } from '../../ui/keyboard/OperatorTextField';
 import { useTextController } from '../../ui/keyboard/text-controller';
 import './SignInScreen.css';
@@ -28,28 +26,15 @@ export function SignInScreen({ appState }: { readonly appState: SignInState }) {
   const passwordText = useTextController();
   const [error, setError] = useState<string>();
   const [info, setInfo] = useState<string>();
-  const [busy, setBusy] = useState(false);
   const [serverShown, setServerShown] = useState(false);
   const [forgot, setForgot] = useState(false);
-  const shown = useShown();
-
-  /** One request with busy set: an ApiError goes to the error line, anything else to the error handler. */
-  const run = async (request: () => Promise<void>, onSuccess?: () => void) => {
-    setBusy(true);
-    try {
-      await request();
-      if (shown()) onSuccess?.();
-    } catch (failure) {
-      if (!(failure instanceof ApiError)) reportError(failure);
-      else if (shown()) setError(failure.message);
-    } finally {
-      if (shown()) setBusy(false);
-    }
-  };
+  // Sign-in and reset share one busy flag; a failure that is not an ApiError shows nothing.
+  const request = useAction({ showFailure: setError });
+  const busy = request.busy;
 
   const signIn = () => {
     setError(undefined);
-    return run(() => appState.signIn(serverText.text, emailText.text, passwordText.text));
+    return request.run(() => appState.signIn(serverText.text, emailText.text, passwordText.text));
   };
 
   const sendReset = () => {
@@ -59,10 +44,9 @@ export function SignInScreen({ appState }: { readonly appState: SignInState }) {
     }
     setError(undefined);
     setInfo(undefined);
-    void run(
-      () => appState.requestPasswordReset(serverText.text, emailText.text),
-      () => setInfo(RESET_INFO),
-    );
+    void request.run(() => appState.requestPasswordReset(serverText.text, emailText.text), {
+      onDone: () => setInfo(RESET_INFO),
+    });
   };
 
   const toggleForgot = () => {

@@ -27,12 +27,11 @@ import { PullToRefresh } from './PullToRefresh';
 import { useAnswerDialog } from '../../ui/dialogs';
 import { EmptyMessage } from '../../ui/EmptyMessage';
 import { formatRelativeTime } from '../../ui/format';
-import { useShown } from '../../ui/hooks';
+import { useAction } from '../../ui/action';
 import { useLatest } from '../../ui/latest';
 import { Icon } from '../../ui/Icon';
 import { Page } from '../../ui/Page';
 import { useTransientMessage } from '../../ui/transient';
-import { reportError } from '../../ui/report-error';
 import { AlertCard } from '../alerts/AlertCard';
 import { useAlertActions } from '../alerts/alert-actions';
 import { SlotRow } from './SlotRow';
@@ -82,7 +81,6 @@ export interface MachineDetailScreenProps {
 
 export function MachineDetailScreen({ client, account, machine, open, now }: MachineDetailScreenProps) {
   const navigator = useNavigator();
-  const shown = useShown();
   const say = useTransientMessage();
   const { dialog, ask } = useAnswerDialog();
   const { sheet, ask: askSlotAction } = useSlotActionsSheet();
@@ -94,33 +92,34 @@ export function MachineDetailScreen({ client, account, machine, open, now }: Mac
   const routes = useLatest<DetailRoutes>({ ...defaultDetailRoutes, ...open });
   const contextRef = useLatest<DetailContext>({ navigator, ask, client, machine });
 
+  // The flows that lead to other pages and dialogs, and reload when they come back.
+  const { run } = useAction({ tracksBusy: false });
+
   // Refill and service: reload whenever the screen closes, for any reason.
-  const openAndReload = (go: (context: DetailContext) => Promise<unknown>) => {
-    const flow = async () => {
-      await go(contextRef.current);
-      if (shown()) await reload();
-    };
-    flow().catch(reportError);
-  };
+  const openAndReload = (go: (context: DetailContext) => Promise<unknown>) =>
+    void run(() => go(contextRef.current), { onSettled: reload });
 
   const onSlotTap = useCallback(
     (slot: Slot) => {
-      const flow = async () => {
-        if (slot.selection === undefined) return;
+      if (slot.selection === undefined) return;
+      const change = async (shown: () => boolean) => {
         const action = await askSlotAction(slot, permissions);
-        if (action === undefined || !shown()) return;
-        const result =
+        if (action === undefined || !shown()) return false;
+        const saved =
           action === 'replace'
             ? await routes.current.replaceProduct(contextRef.current, slot)
             : await routes.current.priceOverride(contextRef.current, slot);
-        if (result === true && shown()) {
-          say(SAVED_MESSAGE);
-          await reload();
-        }
+        return saved === true;
       };
-      flow().catch(reportError);
+      void run(change, {
+        onDone: (saved) => {
+          if (!saved) return;
+          say(SAVED_MESSAGE);
+          return reload();
+        },
+      });
     },
-    [askSlotAction, permissions, reload, say, shown, routes, contextRef],
+    [askSlotAction, permissions, reload, say, run, routes, contextRef],
   );
 
   const fab = account.hasPermission('refills.perform') ? (

@@ -1,19 +1,18 @@
 // Putting another product into one slot: pick it from the active products, say how many went in
 // (or leave that to a refill), keep or drop the special price, and add a note.
-import { useEffect, useMemo, useState } from 'react';
+import { useState } from 'react';
 import { IonButton, IonCard } from '@ionic/react';
 import chevronRight from '@material-symbols/svg-400/outlined/chevron_right.svg?raw';
 import infoIcon from '@material-symbols/svg-400/outlined/info.svg?raw';
 import searchIcon from '@material-symbols/svg-400/outlined/search.svg?raw';
 import swapIcon from '@material-symbols/svg-400/outlined/swap_horiz.svg?raw';
 import type { ApiClient } from '../../api/client';
-import { ApiError, failureMessage } from '../../api/errors';
 import type { Machine, Selection, Slot } from '../../api/machines';
 import { listProducts, replaceProduct, type Product } from '../../api/products';
 import { usePage } from '../../ui/navigation';
-import { Spinner } from '../../ui/AsyncView';
+import { useAction } from '../../ui/action';
+import { AsyncView, useLoad } from '../../ui/AsyncView';
 import { formatMoney } from '../../ui/format';
-import { useShown } from '../../ui/hooks';
 import { Icon } from '../../ui/Icon';
 import { OperatorTextField } from '../../ui/keyboard/OperatorTextField';
 import { useTextController } from '../../ui/keyboard/text-controller';
@@ -28,11 +27,6 @@ export interface ReplaceProductScreenProps {
   /** A slot with a selection: the detail screen offers the replacement only for those. */
   readonly slot: Slot;
 }
-
-type ProductsLoad =
-  | { readonly state: 'pending' }
-  | { readonly state: 'loaded'; readonly products: readonly Product[] }
-  | { readonly state: 'failed'; readonly message: string };
 
 /** The products offered: never the one now in the slot, then those whose name or sku holds the search. */
 export function filterProducts(
@@ -49,7 +43,6 @@ export function filterProducts(
 }
 
 export function ReplaceProductScreen({ client, machine, slot }: ReplaceProductScreenProps) {
-  const shown = useShown();
   const page = usePage();
   const selection = slot.selection;
   const searchText = useTextController();
@@ -57,56 +50,26 @@ export function ReplaceProductScreen({ client, machine, slot }: ReplaceProductSc
   const noteText = useTextController();
   const [search, setSearch] = useState('');
   // Loaded once, the first time the search is shown, and kept for the life of the screen.
-  const [productsCall] = useState(() => listProducts(client));
-  const [products, setProducts] = useState<ProductsLoad>({ state: 'pending' });
+  const [products] = useLoad(() => listProducts(client));
   const [chosen, setChosen] = useState<Product>();
   const [keepSpecialPrice, setKeepSpecialPrice] = useState(false);
-  const [saving, setSaving] = useState(false);
   const [errorText, setErrorText] = useState<string>();
+  const saving = useAction({ showFailure: setErrorText, showUnexpected: true });
 
-  useEffect(() => {
-    let current = true;
-    productsCall.then(
-      (list) => current && setProducts({ state: 'loaded', products: list }),
-      (error: unknown) =>
-        current &&
-        setProducts({
-          state: 'failed',
-          message: error instanceof ApiError ? error.message : 'Could not load products',
-        }),
-    );
-    return () => {
-      current = false;
-    };
-  }, [productsCall]);
-
-  const offered = useMemo(
-    () => (products.state === 'loaded' ? filterProducts(products.products, selection?.productId, search) : []),
-    [products, selection?.productId, search],
-  );
-
-  const replace = async (product: Product, target: Selection) => {
+  const replace = (product: Product, target: Selection) => {
     const reading = readReplacementCount(countText.text, target.capacity);
     if (!reading.ok) {
       setErrorText(reading.message);
       return;
     }
-    setSaving(true);
     setErrorText(undefined);
-    try {
-      await replaceProduct(client, machine.id, target.id, {
-        productId: product.id,
-        stock: reading.stock,
-        keepPriceOverride: keepSpecialPrice,
-        note: noteText.text,
-      });
-      if (shown()) page.pop(true);
-    } catch (error) {
-      // An answer that cannot be decoded is reported too, so the button never stays busy.
-      if (!shown()) return;
-      setSaving(false);
-      setErrorText(failureMessage(error));
-    }
+    const body = {
+      productId: product.id,
+      stock: reading.stock,
+      keepPriceOverride: keepSpecialPrice,
+      note: noteText.text,
+    };
+    void saving.run(() => replaceProduct(client, machine.id, target.id, body), { onDone: () => page.pop(true) });
   };
 
   const title = `Replace product in ${slot.item.identifier}`;
@@ -130,29 +93,31 @@ export function ReplaceProductScreen({ client, machine, slot }: ReplaceProductSc
             />
           </div>
           <div className="kelto-replace-search__list">
-            {products.state === 'pending' ? (
-              <Spinner />
-            ) : products.state === 'failed' ? (
-              <p className="kelto-center-text" data-key="products-error">
-                {products.message}
-              </p>
-            ) : offered.length === 0 ? (
-              <p className="kelto-center-text">No matching products</p>
-            ) : (
-              <div>
-                {offered.map((product) => (
-                  <ProductRow
-                    key={product.id}
-                    product={product}
-                    exponent={selection.currencyExponent}
-                    onChoose={() => {
-                      setErrorText(undefined);
-                      setChosen(product);
-                    }}
-                  />
-                ))}
-              </div>
-            )}
+            <AsyncView
+              load={products}
+              // There is no retry here: the operator leaves the screen to try again later.
+              otherFailure="Could not load products"
+              builder={(list) => {
+                const offered = filterProducts(list, selection.productId, search);
+                return offered.length === 0 ? (
+                  <p className="kelto-center-text">No matching products</p>
+                ) : (
+                  <div>
+                    {offered.map((product) => (
+                      <ProductRow
+                        key={product.id}
+                        product={product}
+                        exponent={selection.currencyExponent}
+                        onChoose={() => {
+                          setErrorText(undefined);
+                          setChosen(product);
+                        }}
+                      />
+                    ))}
+                  </div>
+                );
+              }}
+            />
           </div>
         </div>
       </Page>
@@ -171,7 +136,7 @@ export function ReplaceProductScreen({ client, machine, slot }: ReplaceProductSc
             </div>
             <div className="kelto-swap-card__sub">Slot {slot.item.identifier}</div>
           </div>
-          <IonButton fill="clear" data-key="change-product" disabled={saving} onClick={() => setChosen(undefined)}>
+          <IonButton fill="clear" data-key="change-product" disabled={saving.busy} onClick={() => setChosen(undefined)}>
             Change
           </IonButton>
         </IonCard>
@@ -199,7 +164,7 @@ export function ReplaceProductScreen({ client, machine, slot }: ReplaceProductSc
             <Switch
               label="Keep the special price of this slot"
               checked={keepSpecialPrice}
-              disabled={saving}
+              disabled={saving.busy}
               onChange={setKeepSpecialPrice}
             />
           </div>
@@ -211,8 +176,8 @@ export function ReplaceProductScreen({ client, machine, slot }: ReplaceProductSc
           </div>
         ) : null}
         <div className="kelto-form-button">
-          <IonButton data-key="confirm-replace" disabled={saving} onClick={() => void replace(chosen, selection)}>
-            {saving ? 'Saving…' : 'Replace product'}
+          <IonButton data-key="confirm-replace" disabled={saving.busy} onClick={() => replace(chosen, selection)}>
+            {saving.busy ? 'Saving…' : 'Replace product'}
           </IonButton>
         </div>
       </div>
