@@ -31,19 +31,33 @@ export function Spinner() {
   );
 }
 
-export function ErrorView({ message, onRetry }: { readonly message: string; readonly onRetry?: () => void }) {
+export interface ErrorViewProps {
+  readonly message: string;
+  /** The action of "Try again"; without it (and without `children`) the view has no button. */
+  readonly onRetry?: () => void;
+  /** The icon's SVG text; cloud_off by default. */
+  readonly icon?: string;
+  /** The element key of the message. */
+  readonly messageKey?: string;
+  /** Another way on instead of "Try again". */
+  readonly children?: ReactNode;
+}
+
+/** A failure in the middle of the screen: icon, message and the way on. */
+export function ErrorView({ message, onRetry, icon = cloudOff, messageKey = 'load-error', children }: ErrorViewProps) {
   return (
     <div className="kelto-center">
       <div className="kelto-error-view">
-        <Icon svg={cloudOff} size={48} />
-        <p className="kelto-error-message" data-key="load-error">
+        <Icon svg={icon} size={48} />
+        <p className="kelto-error-message" data-key={messageKey}>
           {message}
         </p>
-        {onRetry ? (
-          <IonButton onClick={onRetry} data-key="try-again">
-            Try again
-          </IonButton>
-        ) : null}
+        {children ??
+          (onRetry ? (
+            <IonButton onClick={onRetry} data-key="try-again">
+              Try again
+            </IonButton>
+          ) : null)}
       </div>
     </div>
   );
