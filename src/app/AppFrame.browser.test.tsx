@@ -1,10 +1,11 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import type { ApiClient } from '../api/client';
 import { listMachines, type Machine } from '../api/machines';
-import { MemoryStore } from '../platform/storage/node';
+import { MemoryStore } from '../platform/storage/memory';
 import { SessionStore } from '../session/session-store';
-import { ACCOUNTS, startTestCloud, type TestCloud } from '../test/cloud';
+import { ACCOUNTS } from '../test/cloud';
+import { screenKitForFile } from '../test/screen-kit';
 import { renderApp } from '../test/render';
 import { AsyncView, useLoad } from '../ui/AsyncView';
 import { appNavigator } from '../ui/navigation';
@@ -13,11 +14,7 @@ import { AppState } from './app-state';
 import type { TabPages } from './HomeShell';
 import { RootView } from './RootView';
 
-let cloud: TestCloud;
-beforeAll(async () => {
-  cloud = await startTestCloud();
-});
-afterAll(() => cloud.close());
+const kit = screenKitForFile();
 const reported = vi.spyOn(console, 'error').mockImplementation(() => undefined);
 afterEach(() => reported.mockClear());
 
@@ -42,10 +39,10 @@ const pages: TabPages = { machines: () => <p>machines</p>, alerts: () => null, t
 
 async function app(signedIn: boolean) {
   const state = new AppState(new SessionStore({ protectedStore: new MemoryStore(), plainStore: new MemoryStore() }), {
-    defaultServer: cloud.url,
+    defaultServer: kit.cloud.url,
   });
   await state.restore();
-  if (signedIn) await state.signIn(cloud.url, ACCOUNTS.full, cloud.password);
+  if (signedIn) await state.signIn(kit.cloud.url, ACCOUNTS.full, kit.cloud.password);
   await renderApp(<RootView appState={state} pages={pages} browserHistory={false} />);
 }
 
@@ -57,15 +54,8 @@ describe('the app frame', () => {
     'a page the cloud answer makes fail to draw shows "Something went wrong", is reported, and leads back to %s',
     async (_, signedIn, rootKey) => {
       await app(signedIn);
-      const { client } = await cloud.signIn(ACCOUNTS.full);
-      const fault = await cloud.control('POST', '/__control/faults', {
-        method: 'GET',
-        path: '/machines',
-        status: 200,
-        body: { data: [{ id: 'm-odd', name: UNDRAWABLE }] },
-      });
-      expect(fault.status).toBe(200);
-      void appNavigator()!.push(<MachineNames client={client} />);
+      await kit.fault('GET', '/machines', { status: 200, body: { data: [{ id: 'm-odd', name: UNDRAWABLE }] } });
+      void appNavigator()!.push(<MachineNames client={kit.client} />);
 
       await expect.element(page.getByText('Something went wrong')).toBeVisible();
       expect(document.querySelector('[data-key="render-error"]')?.textContent).toBe('Something went wrong');

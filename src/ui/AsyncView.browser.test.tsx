@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { useState } from 'react';
 import { page } from 'vitest/browser';
 import { ApiError } from '../api/errors';
+import { nextFrames } from '../test/keys';
 import { renderScreen } from '../test/render';
 import { AsyncView, useLoad } from './AsyncView';
 
@@ -54,7 +55,7 @@ describe('AsyncView', () => {
     await page.getByRole('button', { name: 'next' }).click();
     await expect.element(page.getByText('new')).toBeVisible();
     resolveOld('old');
-    await new Promise((r) => setTimeout(r, 50));
+    await nextFrames();
     expect(document.querySelector('[data-key="value"]')?.textContent).toBe('new');
   });
 });

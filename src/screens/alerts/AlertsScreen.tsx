@@ -4,7 +4,7 @@ import type { ApiClient } from '../../api/client';
 import type { OperatorAccount } from '../../api/account';
 import { isNewAlert, listOpenAlerts, type Alert } from '../../api/alerts';
 import { AsyncView, useLoad } from '../../ui/AsyncView';
-import { PullToRefresh } from '../machines/PullToRefresh';
+import { PullToRefresh } from '../../ui/PullToRefresh';
 import { EmptyMessage } from '../../ui/EmptyMessage';
 import { useShown } from '../../ui/hooks';
 import { useLatest } from '../../ui/latest';

@@ -23,7 +23,7 @@ import {
 } from '../../api/machines';
 import { useNavigator } from '../../ui/navigation';
 import { AsyncView, useLoad } from '../../ui/AsyncView';
-import { PullToRefresh } from './PullToRefresh';
+import { PullToRefresh } from '../../ui/PullToRefresh';
 import { useAnswerDialog } from '../../ui/dialogs';
 import { EmptyMessage } from '../../ui/EmptyMessage';
 import { formatRelativeTime } from '../../ui/format';

@@ -8,7 +8,7 @@ import type { OperatorAccount } from '../../api/account';
 import type { Machine } from '../../api/machines';
 import { useNavigator } from '../../ui/navigation';
 import { AsyncView, useLoad } from '../../ui/AsyncView';
-import { PullToRefresh } from './PullToRefresh';
+import { PullToRefresh } from '../../ui/PullToRefresh';
 import { EmptyMessage } from '../../ui/EmptyMessage';
 import { useShown } from '../../ui/hooks';
 import { useLatest } from '../../ui/latest';

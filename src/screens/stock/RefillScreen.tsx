@@ -18,6 +18,8 @@ import {
 } from '../../api/refills';
 import { useBackGuard, usePage } from '../../ui/navigation';
 import { useAction } from '../../ui/action';
+import { afterPaint } from '../../ui/after-paint';
+import { Listeners } from '../../ui/listeners';
 import { AsyncView, useLoad, useLoaded } from '../../ui/AsyncView';
 import { confirm, useAnswerDialog } from '../../ui/dialogs';
 import { useLatest } from '../../ui/latest';
@@ -178,43 +180,17 @@ export function RefillScreen({ client, machine }: RefillScreenProps) {
   );
 }
 
-let queued: (() => void)[] = [];
-let flushScheduled = false;
-
-function flushQueued(): void {
-  if (!flushScheduled) return;
-  flushScheduled = false;
-  const run = queued;
-  queued = [];
-  for (const work of run) work();
-}
-
-/**
- * Runs work once the next frame has been painted (at the start of the one after, so it never
- * delays that paint), in the order given; a page that draws no frames still runs it soon.
- */
-function afterPaint(work: () => void): void {
-  queued.push(work);
-  if (flushScheduled) return;
-  flushScheduled = true;
-  requestAnimationFrame(() => requestAnimationFrame(flushQueued));
-  setTimeout(flushQueued, 100);
-}
-
 const NO_LINES: Refill = { id: '', status: '', machineName: undefined, lines: [] };
 
 /** The refill as last changed by a tap or its answer: the clamp of the next tap and the ids of the calls read it too. */
 class DisplayedRefill {
   private value: Refill | undefined;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
   readonly get = (): Refill | undefined => this.value;
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  readonly subscribe = this.listeners.add;
   set(next: Refill): void {
     this.value = next;
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   }
 }
 

@@ -4,9 +4,10 @@ import { listProducts, type Product } from '../../api/products';
 import { listInventory, listSelections } from '../../api/machines';
 import { renderScreen } from '../../test/render';
 import { ReplaceProductScreen } from './ReplaceProductScreen';
-import { byKey, shownKey, stockCloudForFile, tapKey } from './stock-test-kit';
+import { byKey, shownKey, tapKey } from '../../test/keys';
+import { screenKitForFile } from '../../test/screen-kit';
 
-const kit = stockCloudForFile();
+const kit = screenKitForFile();
 let products: Product[];
 beforeAll(async () => {
   products = await listProducts(kit.client);
