@@ -120,7 +120,7 @@ function StaticList() {
                     <Icon svg={chevron} />
                   </span>
                 ) : (
-                  <span slot="end" className="machine-card__chip">
+                  <span slot="end" className="kelto-machine-card__chip">
                     <Icon svg={warning} size={18} />
                     <span>{open}</span>
                   </span>

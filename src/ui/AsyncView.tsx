@@ -6,6 +6,7 @@ import cloudOff from '@material-symbols/svg-400/outlined/cloud_off.svg?raw';
 import { failureMessage, SOMETHING_WENT_WRONG } from '../api/errors';
 import { Icon } from './Icon';
 import { useLatest } from './latest';
+import './AsyncView.css';
 
 export interface AsyncViewProps<T> {
   readonly load: Promise<T>;
@@ -49,7 +50,7 @@ export function ErrorView({ message, onRetry, icon = cloudOff, messageKey = 'loa
     <div className="kelto-center">
       <div className="kelto-error-view">
         <Icon svg={icon} size={48} />
-        <p className="kelto-error-message" data-key={messageKey}>
+        <p className="kelto-error-view__message" data-key={messageKey}>
           {message}
         </p>
         {children ??

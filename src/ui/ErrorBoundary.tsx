@@ -6,6 +6,7 @@ import { IonButton } from '@ionic/react';
 import errorIcon from '@material-symbols/svg-400/outlined/error.svg?raw';
 import { SOMETHING_WENT_WRONG } from '../api/errors';
 import { ErrorView } from './AsyncView';
+import './ErrorBoundary.css';
 
 interface ErrorBoundaryState {
   readonly failed: boolean;
@@ -25,7 +26,7 @@ export class ErrorBoundary extends Component<{ readonly children: ReactNode }, E
   override render() {
     if (!this.state.failed) return <Fragment key={this.state.round}>{this.props.children}</Fragment>;
     return (
-      <div className="kelto-render-failure" data-key="render-failure">
+      <div className="kelto-error-boundary" data-key="render-failure">
         <ErrorView message={SOMETHING_WENT_WRONG} icon={errorIcon} messageKey="render-error">
           <IonButton data-key="back-to-start" onClick={this.restart}>
             Back to start

@@ -14,6 +14,7 @@ import {
   type ReactNode,
 } from 'react';
 import { useLatest } from './latest';
+import './navigation.css';
 
 export interface Navigator {
   /** Shows the page on top; settles with its result when it pops (undefined when it just closed). */
@@ -176,9 +177,9 @@ export function NavigationStack({ root, browserHistory = true }: NavigationStack
   const topIndex = entries.length;
   return (
     <NavigatorContext.Provider value={navigator}>
-      <div className="kelto-stack">
+      <div className="kelto-navigation-stack">
         <div
-          className="kelto-page"
+          className="kelto-navigation-stack__page"
           data-page="root"
           hidden={false}
           inert={topIndex > 0}
@@ -188,7 +189,11 @@ export function NavigationStack({ root, browserHistory = true }: NavigationStack
         </div>
         {entries.map((entry, index) => (
           <PageContext.Provider key={entry.id} value={entry.handle}>
-            <div className="kelto-page" inert={index + 1 < topIndex} data-covered={index + 1 < topIndex || undefined}>
+            <div
+              className="kelto-navigation-stack__page"
+              inert={index + 1 < topIndex}
+              data-covered={index + 1 < topIndex || undefined}
+            >
               {entry.page}
             </div>
           </PageContext.Provider>

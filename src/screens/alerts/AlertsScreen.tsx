@@ -10,7 +10,7 @@ import { useShown } from '../../ui/hooks';
 import { useLatest } from '../../ui/latest';
 import { AlertCard } from './AlertCard';
 import { useAlertActions } from './alert-actions';
-import './alerts.css';
+import './AlertsScreen.css';
 
 export interface AlertsScreenProps {
   readonly client: ApiClient;
@@ -30,18 +30,18 @@ export function AlertsScreen({ client, account, onOpenAlertCount }: AlertsScreen
   const act = useAlertActions(client, reload);
 
   return (
-    <IonContent className="alerts-screen" data-key="alerts-screen">
+    <IonContent className="kelto-alerts-screen" data-key="alerts-screen">
       <PullToRefresh reload={reload} />
       <AsyncView
         load={load}
         onRetry={() => void reload()}
         builder={(alerts: readonly Alert[]) =>
           alerts.length === 0 ? (
-            <div className="alerts-screen__empty">
+            <div className="kelto-alerts-screen__empty">
               <EmptyMessage text="No open alerts" />
             </div>
           ) : (
-            <div className="alerts-screen__list" data-key="alert-list">
+            <div className="kelto-alerts-screen__list" data-key="alert-list">
               {alerts.map((alert) => (
                 <AlertCard
                   key={alert.id}

@@ -56,18 +56,18 @@ export function SignInScreen({ appState }: { readonly appState: SignInState }) {
   };
 
   return (
-    <IonContent className="kelto-signin">
-      <div className="kelto-signin-column">
-        <header className="kelto-signin-brand">
+    <IonContent className="kelto-sign-in-screen">
+      <div className="kelto-sign-in-screen__column">
+        <header className="kelto-sign-in-screen__brand">
           <BrandMark size={44} background={BRAND} foreground="#FFFFFF" />
           <div>
-            <div className="kelto-signin-name">Zentiro Operator</div>
-            <div className="kelto-signin-tagline">Refill and service</div>
+            <div className="kelto-sign-in-screen__name">Zentiro Operator</div>
+            <div className="kelto-sign-in-screen__tagline">Refill and service</div>
           </div>
         </header>
-        <h1 className="kelto-signin-heading">{forgot ? 'Forgot password' : 'Sign in'}</h1>
+        <h1 className="kelto-sign-in-screen__heading">{forgot ? 'Forgot password' : 'Sign in'}</h1>
         {appState.notice ? (
-          <p className="kelto-signin-notice" data-key="session-notice">
+          <p className="kelto-sign-in-screen__notice" data-key="session-notice">
             {appState.notice}
           </p>
         ) : null}
@@ -87,16 +87,16 @@ export function SignInScreen({ appState }: { readonly appState: SignInState }) {
           <OperatorTextField controller={serverText} kind="url" label="Zentiro Cloud address" dataKey="server" />
         ) : null}
         {error !== undefined ? (
-          <p className="kelto-signin-error" data-key="login-error">
+          <p className="kelto-sign-in-screen__error" data-key="login-error">
             {error}
           </p>
         ) : null}
         {info !== undefined ? (
-          <p className="kelto-signin-info" data-key="forgot-info">
+          <p className="kelto-sign-in-screen__info" data-key="forgot-info">
             {info}
           </p>
         ) : null}
-        <div className="kelto-signin-actions">
+        <div className="kelto-sign-in-screen__actions">
           {forgot ? (
             <IonButton expand="block" disabled={busy} data-key="send-reset" onClick={sendReset}>
               {busy ? 'Sending…' : 'Send reset link'}

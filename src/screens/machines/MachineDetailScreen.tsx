@@ -37,7 +37,7 @@ import { useAlertActions } from '../alerts/alert-actions';
 import { SlotRow } from './SlotRow';
 import { useSlotActionsSheet } from './SlotActionsSheet';
 import { defaultDetailRoutes, type DetailContext, type DetailRoutes } from './detail-routes';
-import './machines.css';
+import './MachineDetailScreen.css';
 
 export interface MachineDetailData {
   readonly device: MachineDevice;
@@ -123,9 +123,9 @@ export function MachineDetailScreen({ client, account, machine, open, now }: Mac
   );
 
   const fab = account.hasPermission('refills.perform') ? (
-    <IonFab slot="fixed" vertical="bottom" horizontal="end" className="machine-detail__fab">
+    <IonFab slot="fixed" vertical="bottom" horizontal="end" className="kelto-machine-detail-screen__fab">
       <IonButton
-        className="kelto-extended-fab"
+        className="kelto-machine-detail-screen__refill"
         data-key="start-refill"
         onClick={() => openAndReload(routes.current.refill)}
       >
@@ -142,12 +142,12 @@ export function MachineDetailScreen({ client, account, machine, open, now }: Mac
         load={load}
         onRetry={() => void reload()}
         builder={(data: MachineDetailData) => (
-          <div className="machine-detail" data-key="machine-detail">
+          <div className="kelto-machine-detail-screen" data-key="machine-detail">
             <DeviceCard device={data.device} now={now} />
             {account.hasPermission('servicemode.start') ? (
               <IonButton
                 expand="block"
-                className="machine-detail__service"
+                className="kelto-machine-detail-screen__service"
                 data-key="service-machine"
                 onClick={() => openAndReload(routes.current.serviceSession)}
               >
@@ -211,11 +211,13 @@ function DeviceCard({ device, now }: { readonly device: MachineDevice; readonly 
   if (device.lastSeenAt !== undefined) parts.push(`last contact ${formatRelativeTime(device.lastSeenAt, now)}`);
   if (device.softwareVersion !== undefined) parts.push(`v${device.softwareVersion}`);
   return (
-    <IonCard className="device-card" data-key="device-card" data-online={String(device.online)}>
+    <IonCard className="kelto-device-card" data-key="device-card" data-online={String(device.online)}>
       <IonItem lines="none">
         <span
           slot="start"
-          className={device.online ? 'device-card__icon device-card__icon--online' : 'device-card__icon'}
+          className={
+            device.online ? 'kelto-device-card__icon kelto-device-card__icon--online' : 'kelto-device-card__icon'
+          }
         >
           <Icon
             svg={device.online === true ? cloudDone : cloudOff}
@@ -223,10 +225,10 @@ function DeviceCard({ device, now }: { readonly device: MachineDevice; readonly 
           />
         </span>
         <IonLabel>
-          <div className="device-card__title" data-key="device-title">
+          <div className="kelto-device-card__title" data-key="device-title">
             {title}
           </div>
-          <div className="device-card__subtitle" data-key="device-subtitle">
+          <div className="kelto-device-card__subtitle" data-key="device-subtitle">
             {parts.join(' · ')}
           </div>
         </IonLabel>

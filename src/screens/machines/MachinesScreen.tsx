@@ -18,7 +18,7 @@ import { useTextController, type TextController } from '../../ui/keyboard/text-c
 import { MachineCard } from './MachineCard';
 import { MachineDetailScreen } from './MachineDetailScreen';
 import { loadMachineList, matchesSearch, type MachineListData } from './machine-list';
-import './machines.css';
+import './MachinesScreen.css';
 
 export interface MachinesScreenProps {
   readonly client: ApiClient;
@@ -47,7 +47,7 @@ export function MachinesScreen({ client, account, onOpenAlertCount }: MachinesSc
   );
 
   return (
-    <IonContent className="machines-screen" data-key="machines-screen">
+    <IonContent className="kelto-machines-screen" data-key="machines-screen">
       <PullToRefresh reload={reload} />
       <AsyncView
         load={load}
@@ -78,8 +78,8 @@ function MachineList({ data, controller, searchText, onSearch, onOpen }: Machine
   // Filtered machines hide rather than unmount, so a keystroke redraws only the cards it changes.
   const passes = useMemo(() => data.machines.map((m) => matchesSearch(m, searchText)), [data.machines, searchText]);
   return (
-    <div className="machines-screen__list">
-      <div className="machines-screen__search">
+    <div className="kelto-machines-screen__list">
+      <div className="kelto-machines-screen__search">
         <SearchField controller={controller} onSearch={onSearch} />
       </div>
       {passes.includes(true) ? null : <EmptyMessage text="No machines found" />}

@@ -11,7 +11,7 @@ import { useAction } from '../../ui/action';
 import { OperatorTextField } from '../../ui/keyboard/OperatorTextField';
 import { useTextController } from '../../ui/keyboard/text-controller';
 import { parsePriceInput, priceInputMessage } from './price-input';
-import './stock.css';
+import './PriceOverrideDialog.css';
 
 export interface PriceOverrideDialogProps {
   readonly client: ApiClient;
@@ -59,7 +59,7 @@ export function PriceOverrideDialog({ client, machine, slot, onClose }: PriceOve
           {override !== undefined ? (
             <IonButton
               fill="clear"
-              className="kelto-dialog-action"
+              className="kelto-price-override-dialog__action"
               data-key="remove-override"
               disabled={saving}
               onClick={() => store(null)}
@@ -69,26 +69,31 @@ export function PriceOverrideDialog({ client, machine, slot, onClose }: PriceOve
           ) : null}
           <IonButton
             fill="clear"
-            className="kelto-dialog-action"
+            className="kelto-price-override-dialog__action"
             data-key="cancel-price"
             disabled={saving}
             onClick={() => onClose(false)}
           >
             Cancel
           </IonButton>
-          <IonButton className="kelto-dialog-action" data-key="save-price" disabled={saving} onClick={save}>
+          <IonButton
+            className="kelto-price-override-dialog__action"
+            data-key="save-price"
+            disabled={saving}
+            onClick={save}
+          >
             {saving ? 'Saving…' : 'Save'}
           </IonButton>
         </>
       }
     >
       {desired !== undefined && selection ? (
-        <p className="kelto-price-now" data-key="price-now">
+        <p className="kelto-price-override-dialog__now" data-key="price-now">
           Now: {formatMoney(desired, exponent, selection.currency)}
           {override !== undefined ? ' (special price)' : ''}
         </p>
       ) : null}
-      <div className="kelto-price-fields">
+      <div className="kelto-price-override-dialog__fields">
         <OperatorTextField
           controller={priceText}
           kind="decimal"

@@ -27,7 +27,7 @@ import { Icon } from '../../ui/Icon';
 import { Page } from '../../ui/Page';
 import { useTransientMessage } from '../../ui/transient';
 import { RefillLineCard } from './RefillLineCard';
-import './stock.css';
+import './RefillScreen.css';
 
 export interface RefillScreenProps {
   readonly client: ApiClient;
@@ -140,10 +140,10 @@ export function RefillScreen({ client, machine }: RefillScreenProps) {
     return (
       <Page title={title}>
         <div className="kelto-center">
-          <div className="kelto-refill-done">
-            <Icon svg={checkCircle} size={96} className="kelto-refill-done__icon" />
-            <h2 className="kelto-refill-done__title">Refill saved</h2>
-            <p className="kelto-refill-done__text" data-key="refill-summary">
+          <div className="kelto-refill-screen__done">
+            <Icon svg={checkCircle} size={96} className="kelto-refill-screen__done-icon" />
+            <h2 className="kelto-refill-screen__done-title">Refill saved</h2>
+            <p className="kelto-refill-screen__done-text" data-key="refill-summary">
               {totalAdded(source.get() ?? started ?? NO_LINES)} items added to {machine.name}
             </p>
             <IonButton data-key="refill-done" onClick={() => page.pop()}>
@@ -161,7 +161,7 @@ export function RefillScreen({ client, machine }: RefillScreenProps) {
       title={title}
       footer={
         started ? (
-          <div className="kelto-refill-bar" ref={bar}>
+          <div className="kelto-refill-screen__bar" ref={bar}>
             <RefillTotal source={source} started={started} />
             <IonButton data-key="complete-refill" disabled={saving} onClick={complete}>
               {saving ? 'Saving…' : 'Complete refill'}
@@ -206,8 +206,10 @@ const RefillLines = memo(function RefillLines({
 }) {
   const refill = useSyncExternalStore(source.subscribe, source.get) ?? started;
   return (
-    <div className="kelto-refill-list">
-      <p className="kelto-refill-intro">Enter how many you put in each slot. The suggestion fills it to capacity.</p>
+    <div className="kelto-refill-screen__list">
+      <p className="kelto-refill-screen__intro">
+        Enter how many you put in each slot. The suggestion fills it to capacity.
+      </p>
       {refill.lines.map((line) => (
         <RefillLineCard key={line.id} line={line} onRequest={requestFor(line.id)} />
       ))}
@@ -224,7 +226,7 @@ const RefillTotal = memo(function RefillTotal({
 }) {
   const refill = useSyncExternalStore(source.subscribe, source.get) ?? started;
   return (
-    <span className="kelto-refill-bar__total" data-key="refill-total">
+    <span className="kelto-refill-screen__total" data-key="refill-total">
       {totalAdded(refill)} items
     </span>
   );

@@ -19,7 +19,7 @@ import { useTextController } from '../../ui/keyboard/text-controller';
 import { Switch } from '../../ui/Switch';
 import { Page } from '../../ui/Page';
 import { readReplacementCount } from './replacement-count';
-import './stock.css';
+import './ReplaceProductScreen.css';
 
 export interface ReplaceProductScreenProps {
   readonly client: ApiClient;
@@ -81,8 +81,8 @@ export function ReplaceProductScreen({ client, machine, slot }: ReplaceProductSc
   if (!chosen) {
     return (
       <Page title={title} scroll={false}>
-        <div className="kelto-replace-search">
-          <div className="kelto-replace-search__field">
+        <div className="kelto-replace-product-screen__search">
+          <div className="kelto-replace-product-screen__search-field">
             <OperatorTextField
               controller={searchText}
               kind="text"
@@ -92,7 +92,7 @@ export function ReplaceProductScreen({ client, machine, slot }: ReplaceProductSc
               onChanged={setSearch}
             />
           </div>
-          <div className="kelto-replace-search__list">
+          <div className="kelto-replace-product-screen__search-list">
             <AsyncView
               load={products}
               // There is no retry here: the operator leaves the screen to try again later.
@@ -100,7 +100,7 @@ export function ReplaceProductScreen({ client, machine, slot }: ReplaceProductSc
               builder={(list) => {
                 const offered = filterProducts(list, selection.productId, search);
                 return offered.length === 0 ? (
-                  <p className="kelto-center-text">No matching products</p>
+                  <p className="kelto-replace-product-screen__message">No matching products</p>
                 ) : (
                   <div>
                     {offered.map((product) => (
@@ -127,14 +127,14 @@ export function ReplaceProductScreen({ client, machine, slot }: ReplaceProductSc
   const { capacity, currentStock, overridePriceMinor } = selection;
   return (
     <Page title={title}>
-      <div className="kelto-replace-form">
-        <IonCard className="kelto-raised kelto-swap-card">
+      <div className="kelto-replace-product-screen__form">
+        <IonCard className="kelto-raised kelto-replace-product-screen__swap">
           <Icon svg={swapIcon} />
-          <div className="kelto-swap-card__text">
-            <div className="kelto-swap-card__title" data-key="replace-summary">
+          <div className="kelto-replace-product-screen__swap-text">
+            <div className="kelto-replace-product-screen__swap-title" data-key="replace-summary">
               {slot.item.productName ?? 'no product'} → {chosen.name}
             </div>
-            <div className="kelto-swap-card__sub">Slot {slot.item.identifier}</div>
+            <div className="kelto-replace-product-screen__swap-sub">Slot {slot.item.identifier}</div>
           </div>
           <IonButton fill="clear" data-key="change-product" disabled={saving.busy} onClick={() => setChosen(undefined)}>
             Change
@@ -153,10 +153,10 @@ export function ReplaceProductScreen({ client, machine, slot }: ReplaceProductSc
           />
         ) : null}
         {overridePriceMinor !== undefined ? (
-          <div className="kelto-switch-row" data-key="keep-override">
-            <div className="kelto-switch-row__text">
-              <div className="kelto-switch-row__title">Keep the special price of this slot</div>
-              <div className="kelto-switch-row__sub">
+          <div className="kelto-replace-product-screen__switch-row" data-key="keep-override">
+            <div className="kelto-replace-product-screen__switch-text">
+              <div className="kelto-replace-product-screen__switch-title">Keep the special price of this slot</div>
+              <div className="kelto-replace-product-screen__switch-sub">
                 Currently {formatMoney(overridePriceMinor, selection.currencyExponent, selection.currency)}; otherwise
                 the new product&apos;s own price applies
               </div>
@@ -171,11 +171,11 @@ export function ReplaceProductScreen({ client, machine, slot }: ReplaceProductSc
         ) : null}
         <OperatorTextField controller={noteText} kind="text" label="Note (optional)" dataKey="replace-note" />
         {errorText !== undefined ? (
-          <div className="kelto-form-error" data-key="replace-error" role="alert">
+          <div className="kelto-replace-product-screen__error" data-key="replace-error" role="alert">
             {errorText}
           </div>
         ) : null}
-        <div className="kelto-form-button">
+        <div className="kelto-replace-product-screen__confirm">
           <IonButton data-key="confirm-replace" disabled={saving.busy} onClick={() => replace(chosen, selection)}>
             {saving.busy ? 'Saving…' : 'Replace product'}
           </IonButton>
