@@ -95,7 +95,7 @@ describe('AlertsScreen', () => {
       `POST /alerts/${target.id}/acknowledge`,
       'GET /alerts',
     ]);
-    // Nothing changed in the cloud: the card is still new (once the reload has drawn it).
+    // Nothing changed in the cloud: the card is still new (once the reloaded list is drawn).
     await shownKey(`alert-${target.id}`);
     await expect.element(button(target, 'Acknowledge')).toBeVisible();
   });
