@@ -15,13 +15,21 @@ export interface AsyncViewProps<T> {
   readonly onRetry?: () => void;
   /** What a failure that is not an ApiError says. */
   readonly otherFailure?: string;
+  /** The element key of the failure's message. */
+  readonly errorKey?: string;
 }
 
-export function AsyncView<T>({ load, builder, onRetry, otherFailure = SOMETHING_WENT_WRONG }: AsyncViewProps<T>) {
+export function AsyncView<T>({
+  load,
+  builder,
+  onRetry,
+  otherFailure = SOMETHING_WENT_WRONG,
+  errorKey,
+}: AsyncViewProps<T>) {
   const outcome = useOutcome(load);
   if (!outcome) return <Spinner />;
   if (outcome.ok) return <>{builder(outcome.value)}</>;
-  return <ErrorView message={failureMessage(outcome.error, otherFailure)} onRetry={onRetry} />;
+  return <ErrorView message={failureMessage(outcome.error, otherFailure)} onRetry={onRetry} messageKey={errorKey} />;
 }
 
 export function Spinner() {

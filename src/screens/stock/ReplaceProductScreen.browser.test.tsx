@@ -89,6 +89,8 @@ describe('choosing the product', () => {
     await kit.fault('GET', '/products', { status: 200, body: { data: 5 } });
     await openReplace('A2');
     await expect.element(page.getByText('Could not load products')).toBeVisible();
+    expect(byKey('products-error')?.textContent).toBe('Could not load products');
+    expect(byKey('try-again')).toBeNull(); // the operator leaves the screen to try again later
   });
 });
 

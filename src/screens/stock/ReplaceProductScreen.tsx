@@ -97,6 +97,7 @@ export function ReplaceProductScreen({ client, machine, slot }: ReplaceProductSc
               load={products}
               // There is no retry here: the operator leaves the screen to try again later.
               otherFailure="Could not load products"
+              errorKey="products-error"
               builder={(list) => {
                 const offered = filterProducts(list, selection.productId, search);
                 return offered.length === 0 ? (
