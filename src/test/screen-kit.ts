@@ -23,8 +23,10 @@ export interface SentRequest {
 
 /** Answers held back: each arrives when the test releases it. */
 export interface HeldAnswers {
-  /** How many requests have been sent and are held. */
+  /** How many requests have been sent whose answers are held. */
   count(): number;
+  /** How many of those the cloud has answered (a request still on its way may meet later faults). */
+  arrived(): number;
   /**
    * Lets the answer of the `index`th held request (from 0) arrive; settles once the client has it
    * and the page has drawn the frames after it (so answers arrive in the order released).
@@ -59,6 +61,7 @@ const text = new TextDecoder();
 
 interface Gate {
   readonly open: () => void;
+  arrived: boolean;
   /** Settles once the answer has gone on to the client. */
   readonly passed: Promise<void>;
 }
@@ -94,7 +97,12 @@ class RecordingTransport implements HttpTransport {
     let open = () => {};
     let pass = () => {};
     const opened = new Promise<void>((resolve) => (open = resolve));
-    hold.gates.push({ open, passed: new Promise<void>((resolve) => (pass = resolve)) });
+    const gate: Gate = { open, arrived: false, passed: new Promise<void>((resolve) => (pass = resolve)) };
+    hold.gates.push(gate);
+    const arrive = () => {
+      gate.arrived = true;
+    };
+    answer.then(arrive, arrive);
     await opened;
     try {
       return await answer;
@@ -160,6 +168,7 @@ export function screenKitForFile(fixture = 'demo'): ScreenKit {
       transport.holds.push(hold);
       return {
         count: () => hold.gates.length,
+        arrived: () => hold.gates.filter((gate) => gate.arrived).length,
         async release(index) {
           const gate = hold.gates[index];
           if (!gate) throw new Error(`no held answer ${index} (${hold.gates.length} held)`);

@@ -139,11 +139,13 @@ describe('starting', () => {
   });
 
   it('back while loading, or after a failed start, closes without a question and without a cancel', async () => {
-    kit.hold('POST', `/machines/${MACHINE}/refills`);
+    const start = kit.hold('POST', `/machines/${MACHINE}/refills`);
     const loading = await openRefill();
     await shownKey('loading');
     loading.rendered.navigator.back();
     await expect.poll(loading.isClosed).toBe(true);
+    // Once the cloud has answered that start, the next one meets the fault.
+    await expect.poll(() => start.arrived()).toBe(1);
 
     await kit.fault('POST', `/machines/${MACHINE}/refills`, { status: 503 });
     const failed = await openRefill();
