@@ -18,7 +18,7 @@ import {
 } from './service-sessions';
 import { nodeHttpTransport } from '../platform/http/node';
 import type { HttpTransport } from '../platform/http/types';
-import { closeAll, httpServer, json } from '../platform/http/loopback-servers';
+import { closeAll, httpServer, json } from '../test/loopback-servers';
 import { positionSource } from '../platform/location/position-source';
 import type { LocationFix, LocationPermission, LocationService } from '../platform/location/types';
 import type { RunningCloud } from '../../cloud/server';

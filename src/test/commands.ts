@@ -7,6 +7,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import type { BrowserCommand } from 'vitest/node';
 import { relayToken } from '../../devhost/relay-plugin';
+import { cloudControl } from '../../cloud/control-client';
 import { startCloud, type RunningCloud } from '../../cloud/server';
 
 const running = new Map<string, RunningCloud>();
@@ -22,21 +23,13 @@ const stopTestCloud: BrowserCommand<[url: string]> = async (_ctx, url) => {
   running.delete(url);
 };
 
-const cloudControl: BrowserCommand<[url: string, method: string, path: string, body?: unknown]> = async (
+const cloudControlCall: BrowserCommand<[url: string, method: string, path: string, body?: unknown]> = (
   _ctx,
   url,
   method,
   path,
   body,
-) => {
-  const response = await fetch(new URL(path, url), {
-    method,
-    headers: body === undefined ? {} : { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await response.text();
-  return { status: response.status, body: text ? (JSON.parse(text) as unknown) : null };
-};
+) => cloudControl(url).call(method, path, body);
 
 const getRelayToken: BrowserCommand<[]> = () => relayToken;
 
@@ -68,4 +61,11 @@ const setGeolocation: BrowserCommand<
   await ctx.context.grantPermissions(['geolocation']);
 };
 
-export const cloudCommands = { startTestCloud, stopTestCloud, cloudControl, getRelayToken, readCodes, setGeolocation };
+export const cloudCommands = {
+  startTestCloud,
+  stopTestCloud,
+  cloudControl: cloudControlCall,
+  getRelayToken,
+  readCodes,
+  setGeolocation,
+};
