@@ -2,7 +2,7 @@
 // side, the 13 digits in one run below.
 import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import { ean13Bars, ean13Modules, isValidEan13 } from './ean13';
-import './ean13.css';
+import './Ean13Barcode.css';
 
 export interface Ean13BarcodeProps {
   /** 13 digits with a correct check digit; anything else draws nothing. */
@@ -15,9 +15,9 @@ export function Ean13Barcode({ code, height }: Ean13BarcodeProps) {
   const modules = useMemo(() => (isValidEan13(code) ? ean13Modules(code) : undefined), [code]);
   if (modules === undefined) return null;
   return (
-    <div className="ean13">
+    <div className="kelto-ean13-barcode">
       <Bars modules={modules} height={height} />
-      <div className="ean13__digits" data-key="ean13-digits">
+      <div className="kelto-ean13-barcode__digits" data-key="ean13-digits">
         {code}
       </div>
     </div>
@@ -46,7 +46,7 @@ const Bars = memo(function Bars({
   }, []);
   const bars = useMemo(() => (width > 0 ? ean13Bars(modules, width) : []), [modules, width]);
   return (
-    <div ref={area} className="ean13__bars" data-key="ean13-bars" style={{ height }}>
+    <div ref={area} className="kelto-ean13-barcode__bars" data-key="ean13-bars" style={{ height }}>
       {width > 0 ? (
         <svg width={width} height={height} viewBox={`0 0 ${width} ${height}`} aria-hidden="true">
           {bars.map((bar) => (

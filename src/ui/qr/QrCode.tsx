@@ -2,7 +2,7 @@
 // scheme, since a scanner reads contrast and not the theme.
 import { memo, useMemo } from 'react';
 import { qrPath, qrSymbol } from './qr-modules';
-import './qr.css';
+import './QrCode.css';
 
 const SIDE = 280;
 const MARGIN = 10;
@@ -13,7 +13,7 @@ export const QrCode = memo(function QrCode({ text }: { readonly text: string }) 
     return symbol === undefined ? '' : qrPath(symbol, SIDE, MARGIN);
   }, [text]);
   return (
-    <div className="qr-code">
+    <div className="kelto-qr-code">
       <svg
         width={SIDE}
         height={SIDE}
