@@ -27,6 +27,9 @@ test('services a machine from its code to the summary, and the machine shows the
   await report('Scan');
   await expect(key(page, 'service-state')).toHaveText('Machine open');
   await expect(page.locator('[data-key="app-bar-back"]:visible')).toHaveCount(0);
+  // The browser's back is refused like the others while the machine is open.
+  await page.goBack();
+  await expect(key(page, 'service-state')).toHaveText('Machine open');
   await report('Refill');
   await report('Add 3 units');
   await expect(key(page, 'service-state')).toHaveText('Refill');
