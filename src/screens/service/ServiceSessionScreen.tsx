@@ -98,8 +98,21 @@ export function ServiceSessionScreen({
   const shown = useShown();
   const { dialog, ask } = useAnswerDialog();
   const [code, setCode] = useState<ServiceCode>();
-  const [session, setSession] = useState<ServiceSession>();
-  const [error, setError] = useState<string>();
+  const [session, setSessionState] = useState<ServiceSession>();
+  const [error, setErrorState] = useState<string>();
+  // What was last set, so that a poll that changes nothing draws nothing (one draw a second is
+  // the ticker's); kept apart from the state, which only changes at the next draw.
+  const last = useRef<{ session?: ServiceSession; error?: string }>({});
+  const setSession = useCallback((next: ServiceSession | undefined) => {
+    if (sameSession(last.current.session, next)) return;
+    last.current.session = next;
+    setSessionState(next);
+  }, []);
+  const setError = useCallback((next: string | undefined) => {
+    if (last.current.error === next) return;
+    last.current.error = next;
+    setErrorState(next);
+  }, []);
   const [locating, setLocating] = useState(false);
   const [showBarcode, setShowBarcode] = useState(false);
   const [now, setNow] = useState(() => clock.now());
@@ -115,9 +128,10 @@ export function ServiceSessionScreen({
   const { run: runCancel } = useAction({ tracksBusy: false });
   const busy = coding.busy || finishing.busy;
 
-  const apply = useCallback((answer: ServiceSession) => {
-    setSession(answer.state === 'QR_ISSUED' ? undefined : answer);
-  }, []);
+  const apply = useCallback(
+    (answer: ServiceSession) => setSession(answer.state === 'QR_ISSUED' ? undefined : answer),
+    [setSession],
+  );
 
   const requestCode = useCallback(() => {
     setError(undefined);
@@ -130,7 +144,7 @@ export function ServiceSessionScreen({
         },
       },
     );
-  }, [client, machine.id, positions, shown, coding]);
+  }, [client, machine.id, positions, shown, coding, setError]);
 
   const open = useCallback(() => {
     if (opening.current) return;
@@ -150,7 +164,7 @@ export function ServiceSessionScreen({
     }).finally(() => {
       opening.current = false;
     });
-  }, [client, machine.id, runOpening, requestCode]);
+  }, [client, machine.id, runOpening, requestCode, setError, setSession]);
 
   // Once, when the screen is first shown.
   const openOnce = useLatest(open);
@@ -188,7 +202,7 @@ export function ServiceSessionScreen({
     const stop = clock.every(pollInterval, poll);
     poll();
     return stop;
-  }, [polling, client, clock, pollInterval, order, runPoll, apply]);
+  }, [polling, client, clock, pollInterval, order, runPoll, apply, setError]);
 
   const finish = () => {
     const current = session;
@@ -254,10 +268,28 @@ export function ServiceSessionScreen({
 
 const refuseBack = () => undefined;
 
+function sameSession(a: ServiceSession | undefined, b: ServiceSession | undefined): boolean {
+  if (a === b) return true;
+  if (a === undefined || b === undefined) return false;
+  return (
+    a.id === b.id &&
+    a.state === b.state &&
+    a.operatorName === b.operatorName &&
+    a.openedAt === b.openedAt &&
+    a.outcome === b.outcome &&
+    a.doorOpen === b.doorOpen &&
+    a.linesCounted === b.linesCounted &&
+    a.discrepancies === b.discrepancies &&
+    a.unitsAdded === b.unitsAdded &&
+    a.mine === b.mine &&
+    JSON.stringify(a.summary) === JSON.stringify(b.summary)
+  );
+}
+
 function WaitingView({ locating }: { readonly locating: boolean }) {
   return (
     <div className="kelto-center">
-      <div className="kelto-service-session-screen__message">
+      <div className="kelto-service-session-screen__message" data-key="service-waiting">
         <IonSpinner name="circular" />
         {locating ? <p data-key="service-locating">Finding where you are…</p> : null}
       </div>
