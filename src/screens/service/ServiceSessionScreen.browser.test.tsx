@@ -81,6 +81,23 @@ async function running(machineId: string, ...steps: JsonObject[]): Promise<strin
   return id;
 }
 
+/** Opens the screen on the operator's running session `id` and waits until its first poll is answered. */
+async function openFollowing(machineId: string, id: string, options: Options = {}) {
+  const first = kit.hold('GET', `/service-sessions/${id}`);
+  const opened = await openScreen(machineId, options);
+  await expect.poll(() => first.count()).toBe(1);
+  await first.release(0);
+  return opened;
+}
+
+/** Moves the clock one poll on and waits until that poll's answer has reached the screen. */
+async function nextPoll(clock: ManualClock, id: string): Promise<void> {
+  const held = kit.hold('GET', `/service-sessions/${id}`);
+  clock.advance(POLL);
+  await expect.poll(() => held.count()).toBe(1);
+  await held.release(0);
+}
+
 const backShown = () => document.querySelector('[data-key="app-bar-back"]') !== null;
 
 describe('opening', () => {
@@ -185,14 +202,14 @@ describe('the code', () => {
     await shownKey('service-qr');
     const { id } = await onCloud('m-lobby');
     const polls = () => kit.sentTo('GET', `/service-sessions/${id}`).length;
-    clock.advance(POLL);
-    await expect.poll(polls).toBe(2);
+    await nextPoll(clock, id);
+    expect(byKey('service-qr')).not.toBeNull();
     await kit.cloud.control.must('POST', `/service-sessions/${id}/expire`);
-    clock.advance(POLL);
-    await expect.poll(polls).toBe(3);
-    await nextFrames();
+    await nextPoll(clock, id);
+    const sent = polls();
     clock.advance(10 * POLL);
-    expect(polls()).toBe(3);
+    await nextFrames();
+    expect(polls()).toBe(sent);
     // The cloud has voided it; the phone's own clock still counts.
     expect(text('service-countdown')).toMatch(/^Valid for \d+ s · works once$/);
   });
@@ -248,7 +265,7 @@ describe('the code', () => {
 describe('the live session', () => {
   it('follows the machine from open to locked, and finishes only on an explicit yes', async () => {
     const id = await running('m-lobby');
-    const { clock } = await openScreen('m-lobby');
+    const { clock } = await openFollowing('m-lobby', id);
     const follow = async (step: JsonObject | undefined, headline: string) => {
       if (step) await sim('m-lobby', step);
       clock.advance(POLL);
@@ -308,42 +325,40 @@ describe('the live session', () => {
 
   it('shows any state it does not know as an open machine, and a failed poll until the next one', async () => {
     const id = await running('m-lobby');
-    const { clock } = await openScreen('m-lobby');
-    await expect.poll(() => text('service-state')).toBe('Machine open');
+    const { clock } = await openFollowing('m-lobby', id);
     const path = `/service-sessions/${id}`;
     await kit.fault('GET', path, { status: 200, body: { id, state: 'SELF_TEST', doorOpen: true } });
-    clock.advance(POLL);
-    await expect.poll(() => kit.sentTo('GET', path).length).toBe(2);
-    await nextFrames();
+    await nextPoll(clock, id);
     expect(text('service-state')).toBe('Machine open');
+    expect(text('service-door')).toBe('Door open');
     await kit.fault('GET', path, { status: 503, body: { code: 'busy', detail: 'The cloud is busy.' } });
-    clock.advance(POLL);
-    await expect.poll(() => text('service-error')).toBe('The cloud is busy.');
-    clock.advance(POLL);
-    await expect.poll(() => byKey('service-error')).toBeNull();
+    await nextPoll(clock, id);
+    expect(text('service-error')).toBe('The cloud is busy.');
+    await nextPoll(clock, id);
+    expect(byKey('service-error')).toBeNull();
   });
 
   it('leaves the waiting view with back once a session taken over is cancelled, and stops polling', async () => {
     const id = await running('m-lobby');
-    const { clock } = await openScreen('m-lobby');
-    await expect.poll(() => text('service-state')).toBe('Machine open');
     const path = `/service-sessions/${id}`;
+    // The first poll says what the cloud would after someone cancelled it.
     await kit.fault('GET', path, { status: 200, body: { id, state: 'CANCELLED' } });
-    clock.advance(POLL);
-    await expect.poll(() => byKey('service-live')).toBeNull();
+    const { clock } = await openFollowing('m-lobby', id);
+    expect(byKey('service-waiting')).not.toBeNull();
+    expect(byKey('service-live')).toBeNull();
     expect(byKey('service-error')).toBeNull();
     expect(backShown()).toBe(true);
     clock.advance(10 * POLL);
     await nextFrames();
-    expect(kit.sentTo('GET', path)).toHaveLength(2);
+    expect(kit.sentTo('GET', path)).toHaveLength(1);
   });
 });
 
 describe('late answers', () => {
   it('drops a poll answered after a newer one: the summary stays', async () => {
     const id = await running('m-lobby', { action: 'door', open: false });
-    const { clock } = await openScreen('m-lobby');
-    await expect.poll(() => text('service-state')).toBe('Machine open');
+    const { clock } = await openFollowing('m-lobby', id);
+    expect(text('service-state')).toBe('Machine open');
     await kit.client.request('POST', `/service-sessions/${id}/finish`);
     await sim('m-lobby', { action: 'doors-checked' });
     clock.advance(POLL);
@@ -371,8 +386,8 @@ describe('late answers', () => {
 
   it("drops a poll sent before the finish and answered after the finish's answer", async () => {
     const id = await running('m-lobby', { action: 'finish-ready' });
-    const { clock } = await openScreen('m-lobby');
-    await expect.poll(() => text('service-state')).toBe('Work done');
+    const { clock } = await openFollowing('m-lobby', id);
+    expect(text('service-state')).toBe('Work done');
     const path = `/service-sessions/${id}`;
     await kit.fault('GET', path, { hold: true });
     const arrival = kit.hold('GET', path);
@@ -430,23 +445,21 @@ describe('the summary', () => {
     ],
   ])('%s', async (_case, fields, title, fault) => {
     const id = await running('m-lobby');
-    const { clock } = await openScreen('m-lobby');
-    await expect.poll(() => text('service-state')).toBe('Machine open');
     await kit.fault('GET', `/service-sessions/${id}`, { status: 200, body: ended(id, fields) });
-    clock.advance(POLL);
+    await openScreen('m-lobby');
     await expect.poll(() => text('service-summary-title')).toBe(title);
     expect(text('service-fault')).toBe(fault);
   });
 
   it('lists time, counts, missing and extra units, and the note on late events', async () => {
     const id = await running('m-lobby');
-    const { clock, closed } = await openScreen('m-lobby');
-    await expect.poll(() => text('service-state')).toBe('Machine open');
-    const path = `/service-sessions/${id}`;
     const summary = { durationSeconds: 3605, linesRefilled: 3, unitsMissing: 2, unitsSurplus: 0, eventsMissing: true };
     const live = { linesCounted: 6, discrepancies: 1, unitsAdded: 9 };
-    await kit.fault('GET', path, { status: 200, body: ended(id, { outcome: 'COMPLETED', live, summary }) });
-    clock.advance(POLL);
+    await kit.fault('GET', `/service-sessions/${id}`, {
+      status: 200,
+      body: ended(id, { outcome: 'COMPLETED', live, summary }),
+    });
+    const { closed } = await openScreen('m-lobby');
     await shownKey('service-summary-title');
     const rows = [...document.querySelectorAll('dl > div')].map((row) => [
       row.querySelector('dt')?.textContent,
@@ -469,8 +482,6 @@ describe('the summary', () => {
 
   it('leaves out "Missing / extra" and the note when nothing is missing, extra or late', async () => {
     const id = await running('m-lobby');
-    const { clock } = await openScreen('m-lobby');
-    await expect.poll(() => text('service-state')).toBe('Machine open');
     await kit.fault('GET', `/service-sessions/${id}`, {
       status: 200,
       body: ended(id, {
@@ -478,7 +489,7 @@ describe('the summary', () => {
         summary: { durationSeconds: 75, unitsSurplus: 0, eventsMissing: 'true' },
       }),
     });
-    clock.advance(POLL);
+    await openScreen('m-lobby');
     await shownKey('service-summary-title');
     expect([...document.querySelectorAll('dl dt')].map((dt) => dt.textContent)).toEqual([
       'Time at the machine',
