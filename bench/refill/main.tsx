@@ -5,8 +5,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { ApiClient } from '../../src/api/client';
 import { listMachines, type Machine } from '../../src/api/machines';
 import { maxAddable, startRefill } from '../../src/api/refills';
-import type { HttpTransport } from '../../src/platform/http/types';
-import { relayTransport } from '../../src/platform/http/web';
+import { countedRelay } from '../counted-transport';
 import { installPlatform } from '../../src/platform/registry';
 import { MemoryStore } from '../../src/platform/storage/memory';
 import { CountingHaptics } from '../../src/platform/haptics/counting';
@@ -45,19 +44,7 @@ interface RefillBenchControl {
   tapCounter(): Promise<Tap>;
 }
 
-let sent = 0;
-let answers = 0;
-const inner = relayTransport();
-const counted: HttpTransport = {
-  async exchange(request) {
-    sent += 1;
-    try {
-      return await inner.exchange(request);
-    } finally {
-      answers += 1;
-    }
-  },
-};
+const counted = countedRelay();
 installPlatform({
   http: counted,
   protectedStore: new MemoryStore(),
@@ -106,12 +93,12 @@ function drawnWhen(ready: () => boolean): Promise<number> {
 async function tap(target: HTMLElement, drawn: () => boolean): Promise<Tap> {
   await painted();
   await painted();
-  const before = answers;
+  const before = counted.answered;
   const start = performance.now();
   target.click();
   const work = performance.now() - start;
   const end = await drawnWhen(drawn);
-  return { ms: end - start, work, answered: answers - before, frames: framesSeen };
+  return { ms: end - start, work, answered: counted.answered - before, frames: framesSeen };
 }
 
 function Counter() {
@@ -158,7 +145,7 @@ window.refillBench = {
     );
   },
   async settle() {
-    while (answers < sent) await painted();
+    while (counted.answered < counted.sent) await painted();
     await painted();
   },
   async showCounter() {

@@ -6,8 +6,7 @@ import { ApiClient } from '../../src/api/client';
 import { listMachines, type Machine } from '../../src/api/machines';
 import type { PositionSource } from '../../src/api/service-sessions';
 import { AppFrame } from '../../src/app/AppFrame';
-import type { HttpTransport } from '../../src/platform/http/types';
-import { relayTransport } from '../../src/platform/http/web';
+import { countedRelay } from '../counted-transport';
 import { installPlatform } from '../../src/platform/registry';
 import { MemoryStore } from '../../src/platform/storage/memory';
 import { CountingHaptics } from '../../src/platform/haptics/counting';
@@ -52,19 +51,7 @@ interface ServiceBenchControl {
   counts(): Counts;
 }
 
-let sent = 0;
-let answered = 0;
-const inner = relayTransport();
-const counted: HttpTransport = {
-  async exchange(request) {
-    sent += 1;
-    try {
-      return await inner.exchange(request);
-    } finally {
-      answered += 1;
-    }
-  },
-};
+const counted = countedRelay();
 installPlatform({
   http: counted,
   protectedStore: new MemoryStore(),
@@ -87,7 +74,7 @@ const byKey = (key: string) => document.querySelector<HTMLElement>(`[data-key="$
 
 async function settle(held = 0): Promise<void> {
   do await frame();
-  while (answered + held < sent);
+  while (counted.answered + held < counted.sent);
   await frame();
   await frame();
 }
@@ -145,5 +132,5 @@ window.serviceBench = {
     root?.unmount();
     root = undefined;
   },
-  counts: () => ({ renders: window.serviceBenchCommits, requests: sent, timers: clock.running }),
+  counts: () => ({ renders: window.serviceBenchCommits, requests: counted.sent, timers: clock.running }),
 };
