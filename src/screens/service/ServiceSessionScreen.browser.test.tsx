@@ -142,6 +142,14 @@ describe('opening', () => {
     expect((await onCloud('m-lobby')).id).not.toBe(theirs.id);
   });
 
+  it('says when it cannot read the code the cloud sent, and "Try again" gets one', async () => {
+    await kit.fault('POST', '/machines/m-lobby/service-sessions', { status: 201, body: { token: 'no id' } });
+    await openScreen('m-lobby');
+    await expect.poll(() => text('service-error')).toBe('Something went wrong');
+    await tapKey('try-again');
+    await shownKey('service-qr');
+  });
+
   it('looks the position up where the machine demands it, and says what to do without one', async () => {
     let answer: (position: DevicePosition | undefined) => void = () => {};
     const positions: PositionSource = {

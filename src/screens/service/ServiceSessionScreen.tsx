@@ -121,9 +121,11 @@ export function ServiceSessionScreen({
   const [order] = useState(() => new AnswerOrder());
   const opening = useRef(false);
 
-  const coding = useAction({ showFailure: setError });
-  const finishing = useAction({ showFailure: setError });
-  const { run: runOpening } = useAction({ showFailure: setError, tracksBusy: false });
+  // An answer the app cannot read says so too: without a code or a session the screen would
+  // otherwise wait on its spinner for good.
+  const coding = useAction({ showFailure: setError, showUnexpected: true });
+  const finishing = useAction({ showFailure: setError, showUnexpected: true });
+  const { run: runOpening } = useAction({ showFailure: setError, showUnexpected: true, tracksBusy: false });
   const { run: runPoll } = useAction({ showFailure: setError, tracksBusy: false });
   const { run: runCancel } = useAction({ tracksBusy: false });
   const busy = coding.busy || finishing.busy;
