@@ -3,15 +3,23 @@
 // nobody else, since whoever may use it can reach any address from this machine.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createHash, timingSafeEqual } from 'node:crypto';
-import { nodeHttpTransport } from '../src/platform/http/node';
+import { once } from 'node:events';
 import { HttpFailure, type HttpLimits, type HttpTransport } from '../src/platform/http/types';
-import { RELAY_PATH, RELAY_TOKEN_HEADER, type RelayAnswer, type RelayExchange } from '../src/platform/http/relay-wire';
+import {
+  RELAY_HEAD_HEADER,
+  RELAY_PATH,
+  RELAY_TOKEN_HEADER,
+  type RelayAnswer,
+  type RelayExchange,
+  type RelayHead,
+} from '../src/platform/http/relay-wire';
+import { devTransport } from './trust';
 
 export type Middleware = (req: IncomingMessage, res: ServerResponse, next: (error?: unknown) => void) => void;
 
 export interface RelayOptions {
   readonly token: string;
-  /** The transport the exchanges go through; Node's by default. */
+  /** The transport the exchanges go through; Node's, trusting this run's cloud, by default. */
   readonly transport?: HttpTransport;
   /** One line per exchange, without query, cookies, tokens or bodies. Silent when absent. */
   readonly log?: (line: string, level: 'info' | 'warn') => void;
@@ -87,8 +95,9 @@ function parseExchange(raw: Buffer): RelayExchange | undefined {
   }
   if (typeof value !== 'object' || value === null) return undefined;
   const exchange = value as Record<string, unknown>;
-  const { method, url, headers, body, limits } = exchange;
+  const { method, url, headers, body, limits, stream } = exchange;
   if (typeof method !== 'string' || !METHOD.test(method)) return undefined;
+  if (stream !== undefined && typeof stream !== 'boolean') return undefined;
   if (typeof url !== 'string') return undefined;
   if (body !== undefined && typeof body !== 'string') return undefined;
   if (!isLimits(limits)) return undefined;
@@ -100,7 +109,7 @@ function parseExchange(raw: Buffer): RelayExchange | undefined {
     if (typeof name !== 'string' || !HEADER_NAME.test(name) || typeof headerValue !== 'string') return undefined;
     list.push([name, headerValue]);
   }
-  return { method, url, headers: list, body, limits };
+  return { method, url, headers: list, body, limits, stream };
 }
 
 /** Scheme, host and path: never the query, which may carry anything. */
@@ -114,7 +123,7 @@ function describe(url: string): string {
 }
 
 export function createRelay(options: RelayOptions): Middleware {
-  const transport = options.transport ?? nodeHttpTransport;
+  const transport = options.transport ?? devTransport();
   const log = options.log ?? (() => {});
 
   return (req, res, next) => {
@@ -161,6 +170,10 @@ export function createRelay(options: RelayOptions): Middleware {
       if (!res.writableFinished) cancel.abort();
     });
     const where = `${exchange.method} ${describe(exchange.url)}`;
+    if (exchange.stream === true) {
+      await relayStream(exchange, cancel.signal, res, where);
+      return;
+    }
     let answer: RelayAnswer;
     try {
       const response = await transport.exchange({
@@ -188,6 +201,52 @@ export function createRelay(options: RelayOptions): Middleware {
       }
     }
     if (!res.destroyed) send(res, 200, answer);
+  }
+
+  /** The body passes through as it arrives, at the pace the page reads it: nothing is held. */
+  async function relayStream(exchange: RelayExchange, signal: AbortSignal, res: ServerResponse, where: string) {
+    let response;
+    try {
+      if (!transport.stream) throw new TypeError('This relay cannot stream');
+      response = await transport.stream({
+        method: exchange.method,
+        url: exchange.url,
+        headers: exchange.headers,
+        body: exchange.body === undefined ? undefined : new Uint8Array(Buffer.from(exchange.body, 'base64')),
+        limits: exchange.limits,
+        signal,
+      });
+    } catch (error) {
+      const failure = error instanceof HttpFailure;
+      log(`${where} → ${failure ? error.kind : 'invalid request'}`, 'warn');
+      const message = error instanceof Error ? error.message : String(error);
+      if (!res.destroyed) send(res, 200, { ok: false, kind: failure ? error.kind : 'invalid', message });
+      return;
+    }
+    const head: RelayHead = { status: response.status, headers: response.headers };
+    res.writeHead(200, {
+      'content-type': 'application/octet-stream',
+      'cache-control': 'no-store',
+      [RELAY_HEAD_HEADER]: Buffer.from(JSON.stringify(head)).toString('base64'),
+    });
+    let complete = false;
+    try {
+      for await (const chunk of response.chunks) {
+        if (!res.write(chunk)) await Promise.race([once(res, 'drain'), once(res, 'close')]);
+        if (res.destroyed) break;
+      }
+      complete = !res.destroyed;
+    } catch (error) {
+      log(`${where} → ${error instanceof HttpFailure ? error.kind : 'failure'} during the body`, 'warn');
+    }
+    if (!complete) {
+      // Cut short here too, so the page never takes a partial body for a complete one.
+      response.cancel();
+      res.destroy();
+      return;
+    }
+    res.end();
+    log(`${where} → ${response.status}, streamed`, 'info');
   }
 }
 

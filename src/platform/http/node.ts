@@ -15,8 +15,8 @@ import {
 } from './types';
 
 export interface NodeHttpOptions {
-  /** Extra trust anchors (tests with a CA of their own); the system's are used otherwise. */
-  readonly ca?: string | Buffer;
+  /** The trust anchors in place of the system's (tests, the dev host's own cloud). */
+  readonly ca?: string | Buffer | ReadonlyArray<string | Buffer>;
 }
 
 const ABORTED_MESSAGE = 'The request was cancelled';
@@ -132,7 +132,8 @@ function open(request: HttpRequest, options: NodeHttpOptions): Promise<Opened> {
     const headers = toOutgoing(request.headers);
     if (body !== undefined) headers['content-length'] = String(body.byteLength);
     const requestOptions: https.RequestOptions = { method: request.method, headers, agent: false };
-    if (secure && options.ca !== undefined) requestOptions.ca = options.ca;
+    if (secure && options.ca !== undefined)
+      requestOptions.ca = typeof options.ca === 'string' || Buffer.isBuffer(options.ca) ? options.ca : [...options.ca];
     const req = (secure ? https : http).request(url, requestOptions);
 
     const clearTimers = () => {

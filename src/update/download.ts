@@ -1,0 +1,127 @@
+// Downloading a package file to storage, chunk by chunk: the size guard stops as soon as more
+// bytes than announced have arrived, and a body that stalls ends the download.
+import type { FileStore, FileTransfer } from '../platform/files/types';
+import type { HttpLimits, HttpStreamResponse, HttpTransport } from '../platform/http/types';
+import { AppUpdateException, failureText } from './errors';
+import { redirectTarget } from './redirects';
+
+/** `download(url, file, expectedBytes)` → the number of bytes received. */
+export type DownloadRoutine = (url: string, file: string, expectedBytes: number) => Promise<number>;
+
+export interface DownloadOptions {
+  /** 15 s to connect; opening and the head get as long again. */
+  readonly limits?: HttpLimits;
+  /** How long the body may send nothing. */
+  readonly stallMs?: number;
+}
+
+export const DOWNLOAD_LIMITS: HttpLimits = { connectMs: 15_000, openMs: 30_000, headMs: 30_000 };
+export const STALL_MS = 30_000;
+const MAX_REDIRECTS = 5;
+
+const larger = () => new AppUpdateException('size_mismatch', 'The file is larger than announced');
+const stalled = (ms: number) =>
+  new AppUpdateException('download_failed', `No data arrived for ${Math.round(ms / 1000)} seconds`);
+const notHttps = () =>
+  new AppUpdateException('download_failed', 'The download was redirected to an address that is not https');
+const tooManyRedirects = () => new AppUpdateException('download_failed', 'The download was redirected too often');
+
+function asDownloadFailure(error: unknown): AppUpdateException {
+  return error instanceof AppUpdateException ? error : new AppUpdateException('download_failed', failureText(error));
+}
+
+/** The next chunk, or a failure once `ms` pass without one. */
+function nextWithin<T>(iterator: AsyncIterator<T>, ms: number): Promise<IteratorResult<T>> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(stalled(ms)), ms);
+  });
+  return Promise.race([iterator.next(), timeout]).finally(() => clearTimeout(timer));
+}
+
+/** The stream road: the platform's HTTP hands the body over chunk by chunk (Node, the browser). */
+export function streamingDownload(
+  transport: HttpTransport,
+  files: FileStore,
+  options: DownloadOptions = {},
+): DownloadRoutine {
+  const limits = options.limits ?? DOWNLOAD_LIMITS;
+  const stallMs = options.stallMs ?? STALL_MS;
+
+  return async (url, file, expectedBytes) => {
+    if (!transport.stream) throw new AppUpdateException('download_failed', 'This platform cannot stream a download');
+    // Each download has a client of its own: closing it drops its connection at once.
+    const client = new AbortController();
+    let response: HttpStreamResponse | undefined;
+    let sink;
+    try {
+      let target = url;
+      for (let hop = 0; ; hop++) {
+        response = await transport.stream({ method: 'GET', url: target, headers: [], limits, signal: client.signal });
+        const next = redirectTarget(response.status, response.headers, target);
+        if (next === undefined) break;
+        response.cancel();
+        if (next === 'refused') throw notHttps();
+        if (hop >= MAX_REDIRECTS) throw tooManyRedirects();
+        target = next;
+      }
+      if (response.status !== 200) throw new AppUpdateException('download_failed', `HTTP ${response.status}`);
+
+      sink = await files.openWrite(file);
+      const chunks = response.chunks[Symbol.asyncIterator]();
+      let total = 0;
+      for (;;) {
+        const next = await nextWithin(chunks, stallMs);
+        if (next.done) break;
+        total += next.value.byteLength;
+        if (total > expectedBytes) throw larger();
+        await sink.write(next.value);
+      }
+      await sink.close();
+      sink = undefined;
+      return total;
+    } catch (error) {
+      await sink?.abort();
+      throw asDownloadFailure(error);
+    } finally {
+      response?.cancel();
+      client.abort();
+    }
+  };
+}
+
+/**
+ * The transfer road: the platform writes the body to the file itself (Android). It cannot be
+ * stopped early, so a file larger than announced is refused once the transfer ends.
+ */
+export function transferDownload(
+  transfer: FileTransfer,
+  files: FileStore,
+  options: DownloadOptions = {},
+): DownloadRoutine {
+  const limits = options.limits ?? DOWNLOAD_LIMITS;
+  const stallMs = options.stallMs ?? STALL_MS;
+
+  return async (url, file, expectedBytes) => {
+    try {
+      let target = url;
+      for (let hop = 0; ; hop++) {
+        const result = await transfer.download({ url: target, path: file, connectMs: limits.connectMs, stallMs });
+        const next = redirectTarget(result.status, result.headers, target);
+        if (next === 'refused') throw notHttps();
+        if (next !== undefined) {
+          if (hop >= MAX_REDIRECTS) throw tooManyRedirects();
+          target = next;
+          continue;
+        }
+        if (result.status !== 200) throw new AppUpdateException('download_failed', `HTTP ${result.status}`);
+        break;
+      }
+      const received = (await files.size(file)) ?? 0;
+      if (received > expectedBytes) throw larger();
+      return received;
+    } catch (error) {
+      throw asDownloadFailure(error);
+    }
+  };
+}
