@@ -3,7 +3,6 @@
 // nobody else, since whoever may use it can reach any address from this machine.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createHash, timingSafeEqual } from 'node:crypto';
-import { once } from 'node:events';
 import { HttpFailure, type HttpLimits, type HttpTransport } from '../src/platform/http/types';
 import {
   RELAY_HEAD_HEADER,
@@ -57,6 +56,19 @@ function send(res: ServerResponse, status: number, body: unknown): void {
     'cache-control': 'no-store',
   });
   res.end(text);
+}
+
+/** Until the page has taken what was written (or has gone). */
+function drained(res: ServerResponse): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      res.off('drain', done);
+      res.off('close', done);
+      resolve();
+    };
+    res.on('drain', done);
+    res.on('close', done);
+  });
 }
 
 function readBody(req: IncomingMessage): Promise<Buffer | undefined> {
@@ -232,7 +244,7 @@ export function createRelay(options: RelayOptions): Middleware {
     let complete = false;
     try {
       for await (const chunk of response.chunks) {
-        if (!res.write(chunk)) await Promise.race([once(res, 'drain'), once(res, 'close')]);
+        if (!res.write(chunk)) await drained(res);
         if (res.destroyed) break;
       }
       complete = !res.destroyed;

@@ -20,8 +20,7 @@ export const STALL_MS = 30_000;
 const MAX_REDIRECTS = 5;
 
 const larger = () => new AppUpdateException('size_mismatch', 'The file is larger than announced');
-const stalled = (ms: number) =>
-  new AppUpdateException('download_failed', `No data arrived for ${Math.round(ms / 1000)} seconds`);
+const stalled = (ms: number) => new AppUpdateException('download_failed', `No data arrived for ${ms / 1000} seconds`);
 const notHttps = () =>
   new AppUpdateException('download_failed', 'The download was redirected to an address that is not https');
 const tooManyRedirects = () => new AppUpdateException('download_failed', 'The download was redirected too often');

@@ -4,7 +4,10 @@ import { createReadStream, createWriteStream, type WriteStream } from 'node:fs';
 import { mkdir, readdir, stat, unlink } from 'node:fs/promises';
 import { once } from 'node:events';
 import path from 'node:path';
-import type { FileSink, FileStore } from './types';
+import { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import type { HttpTransport } from '../http/types';
+import type { FileSink, FileStore, FileTransfer } from './types';
 
 const CHUNK_BYTES = 1024 * 1024;
 
@@ -73,6 +76,32 @@ export function nodeFiles(tempDir: string): FileStore {
     },
     read(file) {
       return createReadStream(file, { highWaterMark: CHUNK_BYTES });
+    },
+  };
+}
+
+/**
+ * A download the platform writes to the file itself, as Android's file transfer does: the body
+ * of a 2xx answer goes to the file, any other answer comes back as its status (redirects too).
+ * Node has no such thing of its own; this stands in for it on the stream of the HTTP port.
+ */
+export function nodeTransfer(transport: HttpTransport): FileTransfer {
+  return {
+    async download({ url, path: file, connectMs, stallMs }) {
+      if (!transport.stream) throw new TypeError('The transport cannot stream');
+      const response = await transport.stream({
+        method: 'GET',
+        url,
+        headers: [],
+        limits: { connectMs, openMs: connectMs, headMs: stallMs },
+      });
+      const { status, headers } = response;
+      if (status < 200 || status > 299) {
+        response.cancel();
+        return { status, headers };
+      }
+      await pipeline(Readable.from(response.chunks), createWriteStream(file));
+      return { status, headers };
     },
   };
 }
