@@ -20,7 +20,8 @@ export const STALL_MS = 30_000;
 const MAX_REDIRECTS = 5;
 
 const larger = () => new AppUpdateException('size_mismatch', 'The file is larger than announced');
-const stalled = (ms: number) => new AppUpdateException('download_failed', `No data arrived for ${ms / 1000} seconds`);
+const stalledFailure = (ms: number) =>
+  new AppUpdateException('download_failed', `No data arrived for ${ms / 1000} seconds`);
 const notHttps = () =>
   new AppUpdateException('download_failed', 'The download was redirected to an address that is not https');
 const tooManyRedirects = () => new AppUpdateException('download_failed', 'The download was redirected too often');
@@ -29,13 +30,27 @@ function asDownloadFailure(error: unknown): AppUpdateException {
   return error instanceof AppUpdateException ? error : new AppUpdateException('download_failed', failureText(error));
 }
 
-/** The next chunk, or a failure once `ms` pass without one. */
-function nextWithin<T>(iterator: AsyncIterator<T>, ms: number): Promise<IteratorResult<T>> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const timeout = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(stalled(ms)), ms);
-  });
-  return Promise.race([iterator.next(), timeout]).finally(() => clearTimeout(timer));
+/**
+ * Ends the response once `ms` pass without a chunk. One timer for the whole body, not one per
+ * chunk: a chunk only notes the time it arrived.
+ */
+function stallWatch(response: HttpStreamResponse, ms: number) {
+  let last = Date.now();
+  let stalled = false;
+  const timer = setInterval(
+    () => {
+      if (Date.now() - last < ms) return;
+      stalled = true;
+      response.cancel();
+    },
+    Math.min(ms, 1_000),
+  );
+  return {
+    progress: () => (last = Date.now()),
+    /** The failure to report: the stall, when it was the stall that ended the body. */
+    failure: (error: unknown) => (stalled ? stalledFailure(ms) : error),
+    stop: () => clearInterval(timer),
+  };
 }
 
 /** The stream road: the platform's HTTP hands the body over chunk by chunk (Node, the browser). */
@@ -67,14 +82,20 @@ export function streamingDownload(
       if (response.status !== 200) throw new AppUpdateException('download_failed', `HTTP ${response.status}`);
 
       sink = await files.openWrite(file);
-      const chunks = response.chunks[Symbol.asyncIterator]();
+      const watch = stallWatch(response, stallMs);
       let total = 0;
-      for (;;) {
-        const next = await nextWithin(chunks, stallMs);
-        if (next.done) break;
-        total += next.value.byteLength;
-        if (total > expectedBytes) throw larger();
-        await sink.write(next.value);
+      try {
+        for await (const chunk of response.chunks) {
+          watch.progress();
+          total += chunk.byteLength;
+          if (total > expectedBytes) throw larger();
+          await sink.write(chunk);
+          watch.progress();
+        }
+      } catch (error) {
+        throw watch.failure(error);
+      } finally {
+        watch.stop();
       }
       await sink.close();
       sink = undefined;

@@ -3,7 +3,8 @@
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { FileTransfer as TransferPlugin } from '@capacitor/file-transfer';
 import { headerListFrom } from '../http/native';
-import type { FileSink, FileStore, FileTransfer } from './types';
+import type { FileStore, FileTransfer } from './types';
+import { BatchingSink } from './batching-sink';
 
 // Large enough to keep bridge calls few, small enough to keep a chunk's base64 text modest.
 const CHUNK_BYTES = 1024 * 1024;
@@ -38,40 +39,6 @@ async function sizeOf(path: string): Promise<number | undefined> {
   }
 }
 
-class AppendingSink implements FileSink {
-  private batch: Uint8Array[] = [];
-  private batchBytes = 0;
-
-  constructor(private readonly path: string) {}
-
-  async write(chunk: Uint8Array): Promise<void> {
-    this.batch.push(chunk);
-    this.batchBytes += chunk.byteLength;
-    if (this.batchBytes >= CHUNK_BYTES) await this.flush();
-  }
-
-  private async flush(): Promise<void> {
-    const bytes = new Uint8Array(this.batchBytes);
-    let at = 0;
-    for (const part of this.batch) {
-      bytes.set(part, at);
-      at += part.byteLength;
-    }
-    this.batch = [];
-    this.batchBytes = 0;
-    await Filesystem.appendFile({ path: this.path, data: toBase64(bytes) });
-  }
-
-  async close(): Promise<void> {
-    if (this.batchBytes > 0) await this.flush();
-  }
-
-  async abort(): Promise<void> {
-    this.batch = [];
-    this.batchBytes = 0;
-  }
-}
-
 export const nativeFiles: FileStore = {
   tempDir: nativeTempDir,
   async makeDirectory(path) {
@@ -98,7 +65,11 @@ export const nativeFiles: FileStore = {
   size: sizeOf,
   async openWrite(path) {
     await Filesystem.writeFile({ path, data: '' });
-    return new AppendingSink(path);
+    return new BatchingSink({
+      write: async (bytes) => void (await Filesystem.appendFile({ path, data: toBase64(bytes) })),
+      close: async () => undefined,
+      abort: async () => undefined,
+    });
   },
   async *read(path) {
     // Pulled chunk by chunk, so a slow reader never has the file queued up in memory.

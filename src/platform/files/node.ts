@@ -1,45 +1,18 @@
 // Files on node:fs, for tests and benchmarks: the temporary directory is a folder of the caller's
-// choice (a fresh one per test), written through a stream with backpressure.
-import { createReadStream, createWriteStream, type WriteStream } from 'node:fs';
-import { mkdir, readdir, stat, unlink } from 'node:fs/promises';
-import { once } from 'node:events';
+// choice (a fresh one per test).
+import { createWriteStream } from 'node:fs';
+import { mkdir, open, readdir, stat, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { HttpTransport } from '../http/types';
-import type { FileSink, FileStore, FileTransfer } from './types';
+import type { FileStore, FileTransfer } from './types';
+import { BatchingSink } from './batching-sink';
 
-const CHUNK_BYTES = 1024 * 1024;
+const READ_BYTES = 4 * 1024 * 1024;
 
 function isMissing(error: unknown): boolean {
   return (error as { code?: unknown } | null)?.code === 'ENOENT';
-}
-
-class StreamSink implements FileSink {
-  private failure: unknown;
-
-  constructor(private readonly stream: WriteStream) {
-    stream.on('error', (error) => (this.failure ??= error));
-  }
-
-  async write(chunk: Uint8Array): Promise<void> {
-    if (this.failure !== undefined) throw this.failure;
-    // Writes queue up to the stream's mark and go out together, so a small chunk costs no round trip.
-    if (!this.stream.write(chunk)) await once(this.stream, 'drain');
-  }
-
-  async close(): Promise<void> {
-    if (this.failure !== undefined) throw this.failure;
-    this.stream.end();
-    await once(this.stream, 'close');
-    if (this.failure !== undefined) throw this.failure;
-  }
-
-  async abort(): Promise<void> {
-    if (this.stream.closed) return;
-    this.stream.destroy();
-    await once(this.stream, 'close').catch(() => undefined);
-  }
 }
 
 export function nodeFiles(tempDir: string): FileStore {
@@ -70,12 +43,45 @@ export function nodeFiles(tempDir: string): FileStore {
       }
     },
     async openWrite(file) {
-      const stream = createWriteStream(file, { flags: 'w', highWaterMark: CHUNK_BYTES });
-      await once(stream, 'ready');
-      return new StreamSink(stream);
+      const handle = await open(file, 'w');
+      return new BatchingSink({
+        write: async (bytes) => {
+          for (let at = 0; at < bytes.byteLength;) at += (await handle.write(bytes, at)).bytesWritten;
+        },
+        close: () => handle.close(),
+        abort: () => handle.close().catch(() => undefined),
+      });
     },
-    read(file) {
-      return createReadStream(file, { highWaterMark: CHUNK_BYTES });
+    async *read(file) {
+      // Two reads ahead of the caller, each into a buffer of its own, which comes round again
+      // once the caller has moved on: reading never waits for the hashing, nor the other way.
+      const handle = await open(file, 'r');
+      const buffers = [0, 1, 2].map(() => Buffer.allocUnsafe(READ_BYTES));
+      const reads: Promise<{ bytesRead: number; buffer: Buffer }>[] = [];
+      let position = 0;
+      let turn = 0;
+      const readAhead = () => {
+        reads.push(handle.read(buffers[turn++ % buffers.length]!, 0, READ_BYTES, position));
+        position += READ_BYTES;
+      };
+      try {
+        readAhead();
+        readAhead();
+        for (;;) {
+          const { bytesRead, buffer } = await reads.shift()!;
+          if (bytesRead === 0) return;
+          // A file reads short only at its end.
+          if (bytesRead < READ_BYTES) {
+            yield buffer.subarray(0, bytesRead);
+            return;
+          }
+          readAhead();
+          yield buffer;
+        }
+      } finally {
+        await Promise.allSettled(reads);
+        await handle.close();
+      }
     },
   };
 }

@@ -30,7 +30,10 @@ export interface FileStore {
   size(path: string): Promise<number | undefined>;
   /** Opens a file for writing, replacing any content; its directory must exist. */
   openWrite(path: string): Promise<FileSink>;
-  /** The file's content as it is read from storage, chunk by chunk. */
+  /**
+   * The file's content as it is read from storage, chunk by chunk. A chunk is valid until the
+   * next one is asked for: an adapter may read the next one into the same memory.
+   */
   read(path: string): AsyncIterable<Uint8Array>;
 }
 

@@ -1,10 +1,12 @@
-// Files in a desktop browser: the origin-private file system. Paths are texts below its root;
-// writes go through a writable stream (a swap file until closed), batched so that the many small
-// chunks of a download cost a few large writes.
-import type { FileEntry, FileSink, FileStore } from './types';
+// Files in a desktop browser: the origin-private file system. Paths are texts below its root.
+// Writes go in batches to a worker of this port, which alone may use the synchronous access
+// handle: a writable stream on the page manages about a twentieth of its speed.
+import type { FileEntry, FileStore } from './types';
+import { BatchingSink } from './batching-sink';
+import type { WorkerAnswer, WorkerCall, WorkerRequest } from './opfs-wire';
 import { webTempDir } from './web-temp';
 
-const BATCH_BYTES = 1024 * 1024;
+const READ_BYTES = 1024 * 1024;
 
 function segments(path: string): string[] {
   if (!path.startsWith('/')) throw new TypeError(`Not an absolute path: ${path}`);
@@ -31,49 +33,29 @@ async function fileHandle(path: string, create: boolean): Promise<FileSystemFile
   return (await directory(parts, false)).getFileHandle(name, { create });
 }
 
-class WritableSink implements FileSink {
-  private batch: Uint8Array[] = [];
-  private batchBytes = 0;
-  /** One batch is written while the next one fills. */
-  private writing: Promise<void> = Promise.resolve();
-  private failure: unknown;
+type Pending = { resolve(answer: WorkerAnswer & { ok: true }): void; reject(error: Error): void };
 
-  constructor(private readonly writable: FileSystemWritableFileStream) {}
+let worker: Worker | undefined;
+const pending = new Map<number, Pending>();
+let lastId = 0;
 
-  async write(chunk: Uint8Array): Promise<void> {
-    if (this.failure !== undefined) throw this.failure;
-    this.batch.push(chunk);
-    this.batchBytes += chunk.byteLength;
-    if (this.batchBytes >= BATCH_BYTES) await this.flush();
+function callWorker(call: WorkerRequest, transfer: Transferable[] = []) {
+  if (!worker) {
+    worker = new Worker(new URL('./opfs-worker.ts', import.meta.url), { type: 'module' });
+    worker.onmessage = ({ data }: MessageEvent<WorkerAnswer>) => {
+      const waiting = pending.get(data.id);
+      pending.delete(data.id);
+      if (data.ok) waiting?.resolve(data);
+      else waiting?.reject(Object.assign(new Error(data.message), { name: data.name }));
+    };
   }
-
-  private async flush(): Promise<void> {
-    const bytes = new Uint8Array(this.batchBytes);
-    let at = 0;
-    for (const part of this.batch) {
-      bytes.set(part, at);
-      at += part.byteLength;
-    }
-    this.batch = [];
-    this.batchBytes = 0;
-    await this.writing;
-    if (this.failure !== undefined) throw this.failure;
-    this.writing = this.writable.write(bytes).catch((error: unknown) => {
-      this.failure ??= error;
-    });
-  }
-
-  async close(): Promise<void> {
-    if (this.batchBytes > 0) await this.flush();
-    await this.writing;
-    if (this.failure !== undefined) throw this.failure;
-    await this.writable.close();
-  }
-
-  async abort(): Promise<void> {
-    await this.writing;
-    await this.writable.abort().catch(() => undefined);
-  }
+  const id = ++lastId;
+  const sent = worker;
+  return new Promise<WorkerAnswer & { ok: true }>((resolve, reject) => {
+    pending.set(id, { resolve, reject });
+    const message: WorkerCall = { ...call, id };
+    sent.postMessage(message, transfer);
+  });
 }
 
 export const webFiles: FileStore = {
@@ -110,17 +92,31 @@ export const webFiles: FileStore = {
     }
   },
   async openWrite(path) {
-    const handle = await fileHandle(path, true);
-    return new WritableSink(await handle.createWritable({ keepExistingData: false }));
+    const parts = segments(path);
+    const file = ++lastId;
+    await callWorker({ op: 'open', file, parts });
+    return new BatchingSink({
+      async write(bytes) {
+        // The batch's memory goes to the worker and comes back with the answer.
+        const buffer = bytes.buffer as ArrayBuffer;
+        const answer = await callWorker({ op: 'write', file, buffer, length: bytes.byteLength }, [buffer]);
+        return new Uint8Array(answer.buffer!);
+      },
+      close: async () => void (await callWorker({ op: 'close', file })),
+      abort: async () => void (await callWorker({ op: 'abort', file }).catch(() => undefined)),
+    });
   },
   async *read(path) {
     const file = await (await fileHandle(path, false)).getFile();
-    const reader = file.stream().getReader();
+    // Read into one buffer, handed back and forth, instead of a new one for every chunk.
+    const reader = file.stream().getReader({ mode: 'byob' });
+    let buffer = new ArrayBuffer(READ_BYTES);
     try {
       for (;;) {
-        const { done, value } = await reader.read();
-        if (done) return;
+        const { done, value } = await reader.read(new Uint8Array(buffer));
+        if (done || value === undefined) return;
         yield value;
+        buffer = value.buffer;
       }
     } finally {
       // Also when the reader of this iteration stops early.

@@ -237,7 +237,11 @@ async function* bodyChunks(opened: Opened, signal: AbortSignal | undefined): Asy
   const forward = (error: Error) => response.destroy(error);
   request.on('error', forward);
   try {
-    for await (const chunk of response) yield new Uint8Array(chunk as Buffer);
+    // A view, not a copy: a download passes every byte through here.
+    for await (const chunk of response) {
+      const buffer = chunk as Buffer;
+      yield new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
+    }
     if (!response.complete) throw new HttpFailure('socket', 'The connection closed before the body was complete');
   } catch (error) {
     if (signal?.aborted) throw new HttpFailure('aborted', ABORTED_MESSAGE);

@@ -51,6 +51,10 @@ export class HttpFailure extends Error {
 export interface HttpStreamResponse {
   readonly status: number;
   readonly headers: HeaderList;
+  /**
+   * A chunk is valid until the next one is asked for: a transport may read the next one into the
+   * same memory (the browser's does; Node's hands out chunks of their own).
+   */
   readonly chunks: AsyncIterable<Uint8Array>;
   cancel(): void;
 }

@@ -95,7 +95,12 @@ function failureOf(answer: RelayAnswer | undefined): Error {
   return new HttpFailure(answer.kind, answer.message);
 }
 
-/** The relayed body as it arrives; a relay answer cut short is a body cut short. */
+const READ_BYTES = 256 * 1024;
+
+/**
+ * The relayed body as it arrives; a relay answer cut short is a body cut short. Read into one
+ * buffer handed back and forth where the browser allows it, so a download leaves no garbage.
+ */
 async function* bodyOf(
   body: ReadableStream<Uint8Array> | null,
   signal: AbortSignal,
@@ -105,18 +110,28 @@ async function* bodyOf(
     settle();
     return;
   }
-  const reader = body.getReader();
+  let byob: ReadableStreamBYOBReader | undefined;
+  try {
+    byob = body.getReader({ mode: 'byob' });
+  } catch {
+    byob = undefined;
+  }
+  const reader = byob ?? body.getReader();
+  let buffer = new ArrayBuffer(READ_BYTES);
   try {
     for (;;) {
-      let next;
+      let next: ReadableStreamReadResult<Uint8Array>;
       try {
-        next = await reader.read();
+        next = byob
+          ? await byob.read(new Uint8Array(buffer))
+          : await (reader as ReadableStreamDefaultReader<Uint8Array>).read();
       } catch {
         if (signal.aborted) throw new HttpFailure('aborted', ABORTED_MESSAGE);
         throw new HttpFailure('socket', 'The connection closed before the body was complete');
       }
-      if (next.done) return;
+      if (next.done || next.value === undefined) return;
       yield next.value;
+      if (byob) buffer = next.value.buffer as ArrayBuffer;
     }
   } finally {
     settle();

@@ -1,0 +1,66 @@
+// The origin-private file system's fast writes (a synchronous access handle) exist only in a
+// worker: the files port sends its batches here, and gets each buffer back for the next one.
+import type { WorkerAnswer, WorkerCall } from './opfs-wire';
+
+/** The part of a worker's synchronous access handle used here (the page's types lack it). */
+interface SyncAccessHandle {
+  write(bytes: Uint8Array, options: { at: number }): number;
+  truncate(size: number): void;
+  flush(): void;
+  close(): void;
+}
+
+interface OpenFile {
+  readonly handle: SyncAccessHandle;
+  at: number;
+}
+
+const files = new Map<number, OpenFile>();
+const scope = self as unknown as {
+  onmessage: ((event: MessageEvent<WorkerCall>) => void) | null;
+  postMessage(answer: WorkerAnswer, transfer?: Transferable[]): void;
+};
+
+async function open(parts: readonly string[]): Promise<SyncAccessHandle> {
+  let dir = await navigator.storage.getDirectory();
+  for (const part of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(part);
+  const file = (await dir.getFileHandle(parts[parts.length - 1]!, { create: true })) as FileSystemFileHandle & {
+    createSyncAccessHandle(): Promise<SyncAccessHandle>;
+  };
+  const handle = await file.createSyncAccessHandle();
+  handle.truncate(0);
+  return handle;
+}
+
+// Calls are handled one after the other, in the order sent: a file's writes stay in order.
+let queue = Promise.resolve();
+
+scope.onmessage = ({ data: call }) => {
+  queue = queue.then(async () => {
+    try {
+      if (call.op === 'open') {
+        files.set(call.file, { handle: await open(call.parts), at: 0 });
+        scope.postMessage({ id: call.id, ok: true });
+        return;
+      }
+      const file = files.get(call.file);
+      if (!file) throw new Error('The file is not open');
+      if (call.op === 'write') {
+        const bytes = new Uint8Array(call.buffer, 0, call.length);
+        for (let done = 0; done < bytes.byteLength;) {
+          done += file.handle.write(bytes.subarray(done), { at: file.at + done });
+        }
+        file.at += bytes.byteLength;
+        scope.postMessage({ id: call.id, ok: true, buffer: call.buffer }, [call.buffer]);
+        return;
+      }
+      files.delete(call.file);
+      if (call.op === 'close') file.handle.flush();
+      file.handle.close();
+      scope.postMessage({ id: call.id, ok: true });
+    } catch (error) {
+      const { name, message } = error instanceof Error ? error : new Error(String(error));
+      scope.postMessage({ id: call.id, ok: false, name, message });
+    }
+  });
+};
