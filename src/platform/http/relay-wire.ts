@@ -44,4 +44,5 @@ export const FAILURE_KINDS: ReadonlySet<string> = new Set<HttpFailureKind>([
   'tls',
   'protocol',
   'aborted',
+  'too-large',
 ]);
