@@ -117,6 +117,8 @@ describe('installRelease', () => {
     await writeFile(path.join(updates, 'kelto-device-0.0.9.apk'), 'old');
     await writeFile(path.join(updates, 'notes.txt'), 'kept');
     await writeFile(path.join(updates, 'sub', 'nested.apk'), 'kept');
+    // Several write batches, and not a whole number of them.
+    await control(cloud, 'POST', '/release', { sizeBytes: 3 * 1024 * 1024 + 7 });
     const release = await offered();
     const arm = release.artifacts.find((a) => a.variant === 'arm64-v8a')!;
     const u = updater();

@@ -18,6 +18,8 @@ export const BATCH_BYTES = 1024 * 1024;
 export class BatchingSink implements FileSink {
   private readonly buffers: [Uint8Array, Uint8Array];
   private readonly writing: [Promise<void>, Promise<void>] = [Promise.resolve(), Promise.resolve()];
+  /** The last write asked for: each waits for the one before, so batches land in order. */
+  private last: Promise<void> = Promise.resolve();
   private turn: 0 | 1 = 0;
   private filled = 0;
   private failure: unknown;
@@ -44,14 +46,16 @@ export class BatchingSink implements FileSink {
     const turn = this.turn;
     const buffer = this.buffers[turn];
     const bytes = this.filled === this.batchBytes ? buffer : buffer.subarray(0, this.filled);
-    this.writing[turn] = this.target.write(bytes).then(
-      (back) => {
-        if (back) this.buffers[turn] = back;
-      },
-      (error: unknown) => {
-        this.failure ??= error;
-      },
-    );
+    this.last = this.writing[turn] = this.last
+      .then(() => (this.failure === undefined ? this.target.write(bytes) : undefined))
+      .then(
+        (back) => {
+          if (back) this.buffers[turn] = back;
+        },
+        (error: unknown) => {
+          this.failure ??= error;
+        },
+      );
     this.turn = this.turn === 0 ? 1 : 0;
     this.filled = 0;
     // The other buffer is refilled only once its own write is done with it.
