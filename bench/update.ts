@@ -101,37 +101,60 @@ const nodeFile = `${temp}/kelto-device-bench.apk`;
 const nodeDownload = streamingDownload(transport, files);
 const hashBuffer = randomFillSync(Buffer.alloc(16 * MiB));
 
+// The resident size, and what the JavaScript heap and the buffers outside it hold (live or not
+// yet collected): the first may already hold pages from an earlier round.
+const heapAndBuffers = () => {
+  const usage = process.memoryUsage();
+  return usage.heapUsed + usage.external;
+};
+async function measure<T>(work: () => Promise<T>) {
+  gc();
+  const rss = peakGrowth(() => process.memoryUsage.rss());
+  const js = peakGrowth(heapAndBuffers);
+  const began = performance.now();
+  const result = await work();
+  const ms = performance.now() - began;
+  return { result, ms, rss: rss(), js: js() };
+}
+
 async function nodeRun(o: Offer): Promise<Sample> {
-  let start = performance.now();
-  const response = await transport.stream!({ method: 'GET', url: o.url, headers: [], limits: LIMITS });
-  let plainBytes = 0;
-  for await (const chunk of response.chunks) plainBytes += chunk.byteLength;
-  const plain = mibps(plainBytes, performance.now() - start);
-
-  gc();
-  let stop = peakGrowth(() => process.memoryUsage.rss());
-  start = performance.now();
-  const received = await nodeDownload(o.url, nodeFile, o.sizeBytes);
-  const download = mibps(received, performance.now() - start);
-  const downloadMemory = stop();
-
-  gc();
-  stop = peakGrowth(() => process.memoryUsage.rss());
-  start = performance.now();
-  const hex = await sha256OfFile(files, nodeSha256, nodeFile);
-  const digest = mibps(o.sizeBytes, performance.now() - start);
-  const digestMemory = stop();
+  const pl = await measure(async () => {
+    const response = await transport.stream!({ method: 'GET', url: o.url, headers: [], limits: LIMITS });
+    let bytes = 0;
+    for await (const chunk of response.chunks) bytes += chunk.byteLength;
+    return bytes;
+  });
+  const plain = mibps(pl.result, pl.ms);
+  const dl = await measure(() => nodeDownload(o.url, nodeFile, o.sizeBytes));
+  const received = dl.result;
+  const download = mibps(received, dl.ms);
+  const dg = await measure(() => sha256OfFile(files, nodeSha256, nodeFile));
+  const hex = dg.result;
+  const digest = mibps(o.sizeBytes, dg.ms);
   if (hex !== o.sha256 || received !== o.sizeBytes) throw new Error('Node: the file does not match the feed');
 
   const hash = createHash('sha256');
-  start = performance.now();
+  const hashStart = performance.now();
   for (let done = 0; done < o.sizeBytes; done += hashBuffer.length) {
     hash.update(done + hashBuffer.length <= o.sizeBytes ? hashBuffer : hashBuffer.subarray(0, o.sizeBytes - done));
   }
   hash.digest();
-  const raw = mibps(o.sizeBytes, performance.now() - start);
+  const raw = mibps(o.sizeBytes, performance.now() - hashStart);
   await files.deleteFile(nodeFile);
-  return { download, plain, digest, raw, memory: { 'download (rss)': downloadMemory, 'digest (rss)': digestMemory } };
+  return {
+    download,
+    plain,
+    digest,
+    raw,
+    memory: {
+      'plain download (rss)': pl.rss,
+      'plain download (heap + buffers)': pl.js,
+      'download (rss)': dl.rss,
+      'download (heap + buffers)': dl.js,
+      'digest (rss)': dg.rss,
+      'digest (heap + buffers)': dg.js,
+    },
+  };
 }
 
 // ── Chromium ──
