@@ -20,8 +20,17 @@ export interface Release {
   readonly artifacts: readonly ReleaseArtifact[];
 }
 
-/** The feed's own client: 10 s to connect and to open, 15 s more for the head. */
-export const FEED_LIMITS: HttpLimits = { connectMs: 10_000, openMs: 10_000, headMs: 15_000 };
+/**
+ * The feed's own client: 10 s to connect and to open, 15 s more for the head; and, as for every
+ * JSON answer, a body that stalls or grows beyond reason is given up (it offers nothing).
+ */
+export const FEED_LIMITS: HttpLimits = {
+  connectMs: 10_000,
+  openMs: 10_000,
+  headMs: 15_000,
+  bodyIdleMs: 20_000,
+  maxBodyBytes: 16 * 1024 * 1024,
+};
 const MAX_REDIRECTS = 5;
 
 export function feedAddress(feedServer: string): string {
