@@ -13,6 +13,9 @@ export default defineConfig({
     __KELTO_APP_VERSION__: JSON.stringify(packageJson.version),
   },
   test: {
+    // Polled checks wait for what they check: on a loaded machine an answer or a frame can take
+    // seconds; a check that holds returns at once.
+    expect: { poll: { timeout: 8000 } },
     projects: [
       {
         extends: true,

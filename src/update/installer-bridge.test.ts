@@ -1,6 +1,6 @@
 // The installer bridge over a real in-process channel, and the operator texts of every code.
 import { describe, expect, it } from 'vitest';
-import { HandlerChannel } from '../platform/channel/node';
+import { HandlerChannel } from '../platform/channel/handlers';
 import { PlatformError } from '../platform/channel/types';
 import { AppUpdateException, updateErrorMessage, type AppUpdateCode } from './errors';
 import { INSTALLER_CHANNEL, InstallerBridge } from './installer-bridge';

@@ -6,7 +6,7 @@ import { control } from '../../cloud/test-client';
 import { tlsMaterial } from '../../cloud/tls';
 import { createNodeHttpTransport } from '../platform/http/node';
 import type { HttpTransport } from '../platform/http/types';
-import { closeAll, httpsServer, json, loopbackCertificate } from '../platform/http/loopback-servers';
+import { closeAll, httpsServer, json, loopbackCertificate } from '../test/loopback-servers';
 import { checkForUpdate, releaseFromFeed } from './release-check';
 import { compareVersions } from './versions';
 
