@@ -11,10 +11,6 @@ import { SessionStore } from './session/session-store';
 import { relayTransport } from './platform/http/web';
 import { EncryptedIndexedDbStore, LocalStorageStore } from './platform/storage/web';
 import { webHaptics } from './platform/haptics/web';
-import { webPackageInfo } from './platform/package-info/web';
-import { webTempDir } from './platform/files/web-temp';
-import type { HttpTransport } from './platform/http/types';
-import { buildUpdateConfig, type UpdateConfig } from './update/update-config';
 
 // Capacitor's bridge defines this global before the app loads; a browser has none.
 const native =
@@ -44,29 +40,9 @@ async function platformAdapters(): Promise<Platform> {
   };
 }
 
-/**
- * Self-update's configuration: the version and the temporary directory are looked up now, the
- * rest (release check, updater, the adapters they use) loads when the home shell asks for it.
- * Absent when a lookup fails: the feature is then off for this run, and nothing is said.
- */
-async function updateConfigFor(http: HttpTransport): Promise<UpdateConfig | undefined> {
-  try {
-    if (native) {
-      const [{ nativePackageInfo }, { nativeTempDir }] = await Promise.all([
-        import('./platform/package-info/native'),
-        import('./platform/files/native'),
-      ]);
-      return await buildUpdateConfig(__KELTO_DEFAULT_SERVER__, nativePackageInfo, nativeTempDir, (settings) =>
-        import('./app/update-native').then((m) => m.nativeUpdateFeature(settings, http)),
-      );
-    }
-    return await buildUpdateConfig(__KELTO_DEFAULT_SERVER__, webPackageInfo, webTempDir, (settings) =>
-      import('./app/update-web').then((m) => m.webUpdateFeature(settings, http)),
-    );
-  } catch {
-    return undefined;
-  }
-}
+// Start-up waits for self-update's configuration before the first frame; the code that builds it
+// comes in a small chunk of its own, asked for at once so that it is there by then.
+const updateStart = import('./app/update-start');
 
 async function start(): Promise<void> {
   setupUi();
@@ -78,7 +54,10 @@ async function start(): Promise<void> {
   );
   void appState.restore();
   preloadHome();
-  const updateConfig = await updateConfigFor(platform.http);
+  const updateConfig = await updateStart.then(
+    (module) => module.updateConfigFor(native, platform.http),
+    () => undefined,
+  );
   const container = document.getElementById('root');
   if (!container) throw new Error('The page has no #root element');
   createAppRoot(container).render(<RootView appState={appState} updateConfig={updateConfig} />);
