@@ -16,6 +16,7 @@ import v8 from 'node:v8';
 import vm from 'node:vm';
 import { build } from 'vite';
 import { chromium } from 'playwright';
+import { cloudControl } from '../cloud/control-client';
 import { serveDist } from '../devhost/serve-dist';
 import { nodeFiles } from '../src/platform/files/node';
 import { createNodeHttpTransport } from '../src/platform/http/node';
@@ -44,15 +45,7 @@ const firstLine = await new Promise<string>((resolve, reject) => {
 const cloud = JSON.parse(firstLine) as { url: string; httpsUrl: string; cert: string };
 const transport = createNodeHttpTransport({ ca: cloud.cert });
 
-async function control(method: string, p: string, body?: unknown): Promise<unknown> {
-  const response = await fetch(`${cloud.url}/__control${p}`, {
-    method,
-    headers: body === undefined ? {} : { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`control ${p}: ${response.status} ${await response.text()}`);
-  return response.json();
-}
+const control = cloudControl(cloud.url);
 
 interface Offer {
   readonly url: string;
@@ -61,7 +54,7 @@ interface Offer {
 }
 
 async function offer(sizeMiB: number): Promise<Offer> {
-  await control('POST', '/release', { version: '9.0.0', variants: ['arm64-v8a'], sizeBytes: sizeMiB * MiB });
+  await control.must('POST', '/release', { version: '9.0.0', variants: ['arm64-v8a'], sizeBytes: sizeMiB * MiB });
   const feed = (await (await fetch(`${cloud.url}/api/v1/public/apps`)).json()) as {
     apps: { latest: { artifacts: { sha256: string; sizeBytes: number }[] } }[];
   };

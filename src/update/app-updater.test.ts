@@ -8,7 +8,7 @@ import type http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { startCloud, type RunningCloud } from '../../cloud/server';
-import { control } from '../../cloud/test-client';
+import { cloudControl } from '../../cloud/control-client';
 import { tlsMaterial } from '../../cloud/tls';
 import { HandlerChannel } from '../platform/channel/handlers';
 import { PlatformError } from '../platform/channel/types';
@@ -42,7 +42,7 @@ beforeAll(async () => {
 afterAll(() => cloud.close());
 
 beforeEach(async () => {
-  await control(cloud, 'POST', '/reset', { fixture: 'empty' });
+  await cloudControl(cloud.url).reset('empty');
   temp = await mkdtemp(path.join(tmpdir(), 'kelto-update-'));
   updates = path.join(temp, 'updates');
   installed = [];
@@ -118,7 +118,7 @@ describe('installRelease', () => {
     await writeFile(path.join(updates, 'notes.txt'), 'kept');
     await writeFile(path.join(updates, 'sub', 'nested.apk'), 'kept');
     // Several write batches, and not a whole number of them.
-    await control(cloud, 'POST', '/release', { sizeBytes: 3 * 1024 * 1024 + 7 });
+    await cloudControl(cloud.url).must('POST', '/release', { sizeBytes: 3 * 1024 * 1024 + 7 });
     const release = await offered();
     const arm = release.artifacts.find((a) => a.variant === 'arm64-v8a')!;
     const u = updater();
@@ -133,7 +133,7 @@ describe('installRelease', () => {
   });
 
   it('takes the universal file when there is none for the variant', async () => {
-    await control(cloud, 'POST', '/release', { variants: ['x86_64', 'universal'] });
+    await cloudControl(cloud.url).must('POST', '/release', { variants: ['x86_64', 'universal'] });
     const release = await offered();
     await updater().installRelease(release);
     expect(installed.map((i) => i.sha256)).toEqual([release.artifacts[1]!.sha256]);
@@ -143,7 +143,7 @@ describe('installRelease', () => {
   const fromCloud =
     (settings: Record<string, unknown>, server?: () => string): Arrange =>
     async () => {
-      await control(cloud, 'POST', '/release', settings);
+      await cloudControl(cloud.url).must('POST', '/release', settings);
       return { release: await offered(server?.()) };
     };
   const withInstaller =
@@ -322,7 +322,7 @@ describe('installRelease', () => {
   });
 
   it('refuses a second install during a slow download, and the first still verifies', async () => {
-    await control(cloud, 'POST', '/release', { chunkDelayMs: 25 });
+    await cloudControl(cloud.url).must('POST', '/release', { chunkDelayMs: 25 });
     const release = await offered();
     const u = updater();
     const first = u.installRelease(release);
@@ -361,7 +361,7 @@ describe('installRelease', () => {
       let release: Release;
       if (typeof arrange === 'function') release = await arrange();
       else {
-        await control(cloud, 'POST', '/release', arrange);
+        await cloudControl(cloud.url).must('POST', '/release', arrange);
         release = await offered();
       }
       const u = updater({ road: 'transfer' });

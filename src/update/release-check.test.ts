@@ -2,7 +2,7 @@
 // HTTPS listener and against small servers for the answers the cloud never gives.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startCloud, type RunningCloud } from '../../cloud/server';
-import { control } from '../../cloud/test-client';
+import { cloudControl } from '../../cloud/control-client';
 import { tlsMaterial } from '../../cloud/tls';
 import { createNodeHttpTransport } from '../platform/http/node';
 import type { HttpTransport } from '../platform/http/types';
@@ -121,17 +121,17 @@ describe('checkForUpdate', () => {
   afterEach(closeAll);
 
   it('finds the newer build the cloud offers, without any cookie, on the feed server', async () => {
-    await control(cloud, 'POST', '/release', { version: '1.10.0', variants: ['universal'] });
+    await cloudControl(cloud.url).must('POST', '/release', { version: '1.10.0', variants: ['universal'] });
     const release = await checkForUpdate(transport, cloud.httpsUrl!, '1.9.0');
     expect(release?.version).toBe('1.10.0');
     expect(release?.artifacts.map((a) => [a.variant, a.url])).toEqual([
       ['universal', `${cloud.httpsUrl}/api/v1/apps/kelto-operator/releases/1.10.0/download?variant=universal`],
     ]);
-    await control(cloud, 'POST', '/release', { version: '1.9.0' });
+    await cloudControl(cloud.url).must('POST', '/release', { version: '1.9.0' });
     expect(await checkForUpdate(transport, cloud.httpsUrl!, '1.9.0')).toBeUndefined();
-    await control(cloud, 'POST', '/release', { version: '1.9..1' });
+    await cloudControl(cloud.url).must('POST', '/release', { version: '1.9..1' });
     expect(await checkForUpdate(transport, cloud.httpsUrl!, '1.9.0')).toBeUndefined();
-    await control(cloud, 'POST', '/release', { latest: null });
+    await cloudControl(cloud.url).must('POST', '/release', { latest: null });
     expect(await checkForUpdate(transport, cloud.httpsUrl!, '1.9.0')).toBeUndefined();
   });
 
