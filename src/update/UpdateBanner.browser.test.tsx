@@ -13,7 +13,7 @@ import { wasmSha256 } from '../platform/sha256/web';
 import { MemoryStore } from '../platform/storage/memory';
 import { SessionStore } from '../session/session-store';
 import { ACCOUNTS } from '../test/cloud';
-import { byKey, mustKey, nextFrames, shownKey } from '../test/keys';
+import { byKey, mustKey, nextFrames, shownKey, tapKey } from '../test/keys';
 import { renderScreen } from '../test/render';
 import { screenKitForFile } from '../test/screen-kit';
 import { streamingDownload } from './download';
@@ -71,14 +71,28 @@ function gatedInstaller() {
 }
 
 const text = () => byKey('update-text')?.textContent;
+
+/** How many planned faults of the feed no request has met yet. */
+async function feedFaultsLeft(): Promise<number> {
+  const { faults } = (await kit.cloud.control.must('GET', '/state')) as {
+    faults: { path: string; remaining: number }[];
+  };
+  return faults.filter((fault) => fault.path.endsWith('/public/apps')).reduce((sum, f) => sum + f.remaining, 0);
+}
 const action = () => mustKey<HTMLElement & { disabled: boolean }>('update-action');
 
 describe('UpdateBanner', () => {
-  it('offers the newer build, and in the browser build ends at the missing installer', async () => {
+  it('offers the newer build once per shell, and in the browser build ends at the missing installer', async () => {
+    // Each feed request uses up one of these (they only delay the answer a little).
+    await kit.cloud.control.fault({ method: 'GET', path: '/public/apps', stallMs: 1, times: 5 });
     await shellWith(configWith((settings) => webUpdateFeature(settings, currentPlatform().http)));
     await shownKey('update-banner');
     expect(text()).toBe(OFFER);
     expect(action().textContent).toBe('Update');
+    await tapKey('tab-alerts');
+    await tapKey('tab-machines');
+    await shownKey('stand-in');
+    expect(await feedFaultsLeft()).toBe(4);
 
     action().click();
     await expect.poll(text).toBe('Allow Zentiro Operator to install apps in the Android settings, then try again.');
@@ -123,16 +137,15 @@ describe('UpdateBanner', () => {
   it('checks for nothing and shows nothing without a configuration', async () => {
     // Any request for the feed would meet this fault and use it up.
     await kit.cloud.control.fault({ method: 'GET', path: '/public/apps', status: 500 });
-    const pending = async () => ((await kit.cloud.control.must('GET', '/state')).faults as unknown[]).length;
     await shellWith(undefined);
     await shownKey('stand-in');
     await nextFrames(4);
     expect(byKey('update-banner')).toBeNull();
-    expect(await pending()).toBe(1);
+    expect(await feedFaultsLeft()).toBe(1);
 
     // The same shell with a configuration does ask (and, answered 500, offers nothing).
     await shellWith(configWith((settings) => webUpdateFeature(settings, currentPlatform().http)));
-    await expect.poll(pending).toBe(0);
+    await expect.poll(feedFaultsLeft).toBe(0);
     expect(byKey('update-banner')).toBeNull();
   });
 
