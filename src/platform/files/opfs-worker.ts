@@ -1,10 +1,13 @@
-// The origin-private file system's fast writes (a synchronous access handle) exist only in a
-// worker: the files port sends its batches here, and gets each buffer back for the next one.
+// The origin-private file system's fast reads and writes (a synchronous access handle) exist only
+// in a worker: the files port sends its batches here, or buffers to read into, and gets each
+// buffer back for the next one.
 import type { WorkerAnswer, WorkerCall } from './opfs-wire';
 
 /** The part of a worker's synchronous access handle used here (the page's types lack it). */
 interface SyncAccessHandle {
   write(bytes: Uint8Array, options: { at: number }): number;
+  read(into: Uint8Array, options: { at: number }): number;
+  getSize(): number;
   truncate(size: number): void;
   flush(): void;
   close(): void;
@@ -21,14 +24,14 @@ const scope = self as unknown as {
   postMessage(answer: WorkerAnswer, transfer?: Transferable[]): void;
 };
 
-async function open(parts: readonly string[]): Promise<SyncAccessHandle> {
+async function open(parts: readonly string[], forWriting: boolean): Promise<SyncAccessHandle> {
   let dir = await navigator.storage.getDirectory();
   for (const part of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(part);
-  const file = (await dir.getFileHandle(parts[parts.length - 1]!, { create: true })) as FileSystemFileHandle & {
+  const file = (await dir.getFileHandle(parts[parts.length - 1]!, { create: forWriting })) as FileSystemFileHandle & {
     createSyncAccessHandle(): Promise<SyncAccessHandle>;
   };
   const handle = await file.createSyncAccessHandle();
-  handle.truncate(0);
+  if (forWriting) handle.truncate(0);
   return handle;
 }
 
@@ -39,8 +42,9 @@ scope.onmessage = ({ data: call }) => {
   queue = queue.then(async () => {
     try {
       if (call.op === 'open') {
-        files.set(call.file, { handle: await open(call.parts), at: 0 });
-        scope.postMessage({ id: call.id, ok: true });
+        const handle = await open(call.parts, call.mode === 'write');
+        files.set(call.file, { handle, at: 0 });
+        scope.postMessage({ id: call.id, ok: true, size: handle.getSize() });
         return;
       }
       const file = files.get(call.file);
@@ -52,6 +56,11 @@ scope.onmessage = ({ data: call }) => {
         }
         file.at += bytes.byteLength;
         scope.postMessage({ id: call.id, ok: true, buffer: call.buffer }, [call.buffer]);
+        return;
+      }
+      if (call.op === 'read') {
+        const length = file.handle.read(new Uint8Array(call.buffer), { at: call.at });
+        scope.postMessage({ id: call.id, ok: true, buffer: call.buffer, length }, [call.buffer]);
         return;
       }
       files.delete(call.file);

@@ -94,7 +94,7 @@ export const webFiles: FileStore = {
   async openWrite(path) {
     const parts = segments(path);
     const file = ++lastId;
-    await callWorker({ op: 'open', file, parts });
+    await callWorker({ op: 'open', file, parts, mode: 'write' });
     return new BatchingSink({
       async write(bytes) {
         // The batch's memory goes to the worker and comes back with the answer.
@@ -107,20 +107,37 @@ export const webFiles: FileStore = {
     });
   },
   async *read(path) {
-    const file = await (await fileHandle(path, false)).getFile();
-    // Read into one buffer, handed back and forth, instead of a new one for every chunk.
-    const reader = file.stream().getReader({ mode: 'byob' });
-    let buffer = new ArrayBuffer(READ_BYTES);
+    // Two reads ahead of the caller, each into a buffer of its own that comes round again once
+    // the caller has moved on (the same as Node's: the hashing never waits for the reading).
+    const file = ++lastId;
+    const { size = 0 } = await callWorker({ op: 'open', file, parts: segments(path), mode: 'read' });
+    const free = [0, 1, 2].map(() => new ArrayBuffer(READ_BYTES));
+    const reads: Promise<WorkerAnswer & { ok: true }>[] = [];
+    let at = 0;
+    const readAhead = () => {
+      if (at >= size) return;
+      const buffer = free.pop();
+      if (buffer === undefined) return;
+      reads.push(callWorker({ op: 'read', file, buffer, at }, [buffer]));
+      at += READ_BYTES;
+    };
+    let held: ArrayBuffer | undefined;
     try {
+      readAhead();
+      readAhead();
       for (;;) {
-        const { done, value } = await reader.read(new Uint8Array(buffer));
-        if (done || value === undefined) return;
-        yield value;
-        buffer = value.buffer;
+        const answer = reads.shift();
+        if (!answer) return;
+        const { buffer, length = 0 } = await answer;
+        if (held) free.push(held);
+        readAhead();
+        if (!buffer || length === 0) return;
+        held = buffer;
+        yield new Uint8Array(buffer, 0, length);
       }
     } finally {
-      // Also when the reader of this iteration stops early.
-      void reader.cancel().catch(() => undefined);
+      await Promise.allSettled(reads);
+      await callWorker({ op: 'close', file }).catch(() => undefined);
     }
   },
 };
