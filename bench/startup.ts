@@ -1,7 +1,6 @@
 // Start-up: navigation → sign-in screen interactive, and navigation → home shell for a stored
 // session, against a blank Ionic React page built in the same run; plus the gzip size of the
-// JavaScript and CSS of both builds, and of what the app's page loads before anything else.
-// Chromium with 4× CPU throttling at 412×915.
+// JavaScript and CSS of both builds. Chromium with 4× CPU throttling at 412×915.
 import { build } from 'vite';
 import react from '@vitejs/plugin-react';
 import { chromium, type Page } from 'playwright';
@@ -16,20 +15,19 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const ionicComponent = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]*\.js$/;
 
+/** The start bundle: what index.html loads before any code runs (its script, preloads, styles). */
+async function startGzipSize(dir: string): Promise<number> {
+  const html = await readFile(`${dir}/index.html`, 'utf8');
+  const files = [...html.matchAll(/(?:src|href)="\/(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]!);
+  let total = 0;
+  for (const file of files) total += gzipSync(await readFile(`${dir}/${file}`), { level: 9 }).length;
+  return total;
+}
+
 async function gzipSize(dir: string): Promise<number> {
   let total = 0;
   for (const file of await readdir(`${dir}/assets`)) {
     if (/\.(js|css)$/.test(file)) total += gzipSync(await readFile(`${dir}/assets/${file}`), { level: 9 }).length;
-  }
-  return total;
-}
-
-/** What index.html loads before anything else: its entry script, preloads and styles. */
-async function startBundleSize(dir: string): Promise<number> {
-  const html = await readFile(`${dir}/index.html`, 'utf8');
-  let total = 0;
-  for (const [, file] of html.matchAll(/(?:src|href)="\/(assets\/[^"]+\.(?:js|css))"/g)) {
-    total += gzipSync(await readFile(`${dir}/${file}`), { level: 9 }).length;
   }
   return total;
 }
@@ -124,8 +122,8 @@ for (let run = 0; run <= RUNS; run += 1) {
 }
 
 const appBytes = await gzipSize(`${root}bench/out/app`);
+const appStartBytes = await startGzipSize(`${root}bench/out/app`);
 const baseBytes = await gzipSize(`${root}bench/out/baseline`);
-const appStartBytes = await startBundleSize(`${root}bench/out/app`);
 const base = median(samples.baseline);
 report('startup (Chromium, 4× CPU throttling, 412×915, median of ' + RUNS + ')', [
   ['blank Ionic React page (baseline)', `${base.toFixed(0)} ms`, '1.00×'],
@@ -133,7 +131,7 @@ report('startup (Chromium, 4× CPU throttling, 412×915, median of ' + RUNS + ')
   ['home shell from a stored session', `${median(samples.home).toFixed(0)} ms`, ratio(median(samples.home), base)],
   ['gzip JS + CSS, baseline', `${(baseBytes / 1024).toFixed(1)} KiB`, '1.00×'],
   ['gzip JS + CSS, app', `${(appBytes / 1024).toFixed(1)} KiB`, ratio(appBytes, baseBytes)],
-  ['gzip start bundle, app', `${(appStartBytes / 1024).toFixed(1)} KiB`, ratio(appStartBytes, baseBytes)],
+  ['gzip JS + CSS, app start bundle', `${(appStartBytes / 1024).toFixed(2)} KiB`, ratio(appStartBytes, baseBytes)],
 ]);
 
 await browser.close();

@@ -61,6 +61,11 @@ const setGeolocation: BrowserCommand<
   await ctx.context.grantPermissions(['geolocation']);
 };
 
+/** The phone's light or dark setting, as the page sees it (prefers-color-scheme). */
+const colorScheme: BrowserCommand<[scheme: 'light' | 'dark']> = async (ctx, scheme) => {
+  await ctx.page.emulateMedia({ colorScheme: scheme });
+};
+
 export const cloudCommands = {
   startTestCloud,
   stopTestCloud,
@@ -68,4 +73,5 @@ export const cloudCommands = {
   getRelayToken,
   readCodes,
   setGeolocation,
+  colorScheme,
 };
