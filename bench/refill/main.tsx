@@ -5,14 +5,9 @@ import { createRoot, type Root } from 'react-dom/client';
 import { ApiClient } from '../../src/api/client';
 import { listMachines, type Machine } from '../../src/api/machines';
 import { maxAddable, startRefill } from '../../src/api/refills';
-import { countedRelay } from '../counted-transport';
-import { installPlatform } from '../../src/platform/registry';
-import { MemoryStore } from '../../src/platform/storage/memory';
-import { CountingHaptics } from '../../src/platform/haptics/counting';
-import { webLocation } from '../../src/platform/location/web';
+import { countedRelay, installBenchPlatform } from '../bench-platform';
 import { RefillScreen } from '../../src/screens/stock/RefillScreen';
 import { AppFrame } from '../../src/app/AppFrame';
-import { setupUi } from '../../src/ui/ionic';
 
 declare global {
   interface Window {
@@ -45,14 +40,7 @@ interface RefillBenchControl {
 }
 
 const counted = countedRelay();
-installPlatform({
-  http: counted,
-  protectedStore: new MemoryStore(),
-  plainStore: new MemoryStore(),
-  haptics: new CountingHaptics(),
-  location: async () => webLocation,
-});
-setupUi();
+installBenchPlatform(counted);
 
 const { cloud, email, password, machineId } = window.refillBenchConfig;
 const client = new ApiClient(cloud, undefined, undefined);

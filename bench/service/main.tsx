@@ -6,15 +6,10 @@ import { ApiClient } from '../../src/api/client';
 import { listMachines, type Machine } from '../../src/api/machines';
 import type { PositionSource } from '../../src/api/service-sessions';
 import { AppFrame } from '../../src/app/AppFrame';
-import { countedRelay } from '../counted-transport';
-import { installPlatform } from '../../src/platform/registry';
-import { MemoryStore } from '../../src/platform/storage/memory';
-import { CountingHaptics } from '../../src/platform/haptics/counting';
-import { webLocation } from '../../src/platform/location/web';
+import { countedRelay, installBenchPlatform } from '../bench-platform';
 import { ServiceSessionScreen } from '../../src/screens/service/ServiceSessionScreen';
 import { ManualClock } from '../../src/test/manual-clock';
 import { appNavigator } from '../../src/ui/navigation';
-import { setupUi } from '../../src/ui/ionic';
 
 declare global {
   interface Window {
@@ -52,14 +47,7 @@ interface ServiceBenchControl {
 }
 
 const counted = countedRelay();
-installPlatform({
-  http: counted,
-  protectedStore: new MemoryStore(),
-  plainStore: new MemoryStore(),
-  haptics: new CountingHaptics(),
-  location: async () => webLocation,
-});
-setupUi();
+installBenchPlatform(counted);
 
 const { cloud, email, password, pollInterval } = window.serviceBenchConfig;
 const client = new ApiClient(cloud, undefined, undefined);
