@@ -67,6 +67,15 @@ describe('tickets', () => {
     );
   });
 
+  it('records a resolution only when resolving', async () => {
+    const url = '/service/tickets/tkt-104'; // waiting
+    const moved = await olivia.call('POST', `${url}/transition`, { to: 'IN_PROGRESS', resolution: 'Not yet' });
+    expect(moved.status).toBe(200);
+    const kinds = (moved.body.notes as { kind: string }[]).map((n) => n.kind);
+    expect(kinds.at(-1)).toBe('STATUS_CHANGE');
+    expect(kinds).not.toContain('RESOLUTION');
+  });
+
   it('adds trimmed notes and refuses blank ones; read-only accounts cannot write', async () => {
     const url = '/service/tickets/tkt-102';
     expect((await olivia.call('POST', `${url}/notes`, { body: '  ' })).status).toBe(422);
