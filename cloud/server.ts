@@ -1,8 +1,10 @@
 import { readFileSync } from 'node:fs';
+import http from 'node:http';
 import { createServer as createHttpsServer, type Server as HttpsServer } from 'node:https';
-import type { AddressInfo } from 'node:net';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import type { AddressInfo, Socket } from 'node:net';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { CloudError } from './model/errors';
+import { TooManyAttempts } from './model/auth';
 import { API_PREFIX, takeFault, type Fault } from './model/faults';
 import { CloudStore, type CloudSettings } from './model/store';
 import { tick } from './model/tick';
@@ -32,7 +34,22 @@ export interface CloudOptions {
   sessionTtlSeconds?: number;
   /** Log level when not quiet ("info" logs every request; "warn" only trouble). */
   logLevel?: 'info' | 'warn' | 'error';
+  /** How long a client may take; tests shorten them. */
+  timeouts?: Partial<Timeouts>;
 }
+
+export interface Timeouts {
+  /** To send the whole request head. */
+  headersMs: number;
+  /** To send the whole request, body included. */
+  requestMs: number;
+  /** Of silence on a connection, in a request or between two. */
+  idleMs: number;
+}
+
+// Clients on patchy networks still send a request head in well under 10 s; holding a
+// half-sent request longer only lets a peer pile up open sockets.
+const TIMEOUTS: Timeouts = { headersMs: 10_000, requestMs: 30_000, idleMs: 60_000 };
 
 export interface RunningCloud {
   readonly url: string;
@@ -52,11 +69,66 @@ function origin(host: string, port: number, scheme: string): string {
   return `${scheme}://${shown}:${port}`;
 }
 
-function buildApp(store: CloudStore, options: CloudOptions, faults: Fault[]): FastifyInstance {
+/** The error shape of every answer, also of those the framework or Node's parser give. */
+function errorBody(status: number, detail: string) {
+  return status >= 500
+    ? { code: 'internal', title: 'Server error', detail }
+    : { code: 'bad_request', title: 'Bad request', detail };
+}
+
+const CLIENT_ERRORS: Readonly<Record<string, readonly [number, string]>> = {
+  HPE_HEADER_OVERFLOW: [431, 'The request headers are too large.'],
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'The request took too long to arrive.'],
+};
+
+/** A request Node's parser refused before the app saw it: answered on the socket itself. */
+function clientError(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || !socket.writable) {
+    socket.destroy();
+    return;
+  }
+  const [status, detail] = CLIENT_ERRORS[error.code ?? ''] ?? [400, 'The request is not well-formed HTTP.'];
+  const text = JSON.stringify(errorBody(status, detail));
+  socket.end(
+    `HTTP/1.1 ${status} ${http.STATUS_CODES[status] ?? 'Bad Request'}\r\n` +
+      `content-type: application/json; charset=utf-8\r\ncontent-length: ${Buffer.byteLength(text)}\r\n` +
+      `connection: close\r\n\r\n${text}`,
+  );
+}
+
+function withTimeouts<T extends http.Server>(server: T, timeouts: Timeouts): T {
+  server.headersTimeout = timeouts.headersMs;
+  server.requestTimeout = timeouts.requestMs;
+  server.keepAliveTimeout = Math.min(5_000, timeouts.idleMs);
+  server.setTimeout(timeouts.idleMs, (socket) => socket.destroy());
+  server.on('clientError', clientError);
+  return server;
+}
+
+function serverOptions(timeouts: Timeouts): http.ServerOptions {
+  // Node looks at half-sent requests only this often; the time-outs are short, so look often.
+  const interval = Math.max(50, Math.min(1_000, Math.floor(timeouts.headersMs / 3)));
+  return {
+    headersTimeout: timeouts.headersMs,
+    requestTimeout: timeouts.requestMs,
+    connectionsCheckingInterval: interval,
+  };
+}
+
+function buildApp(store: CloudStore, options: CloudOptions, faults: Fault[], timeouts: Timeouts): FastifyInstance {
   const app = Fastify({
     logger: options.quiet ? false : { level: options.logLevel ?? 'info' },
     bodyLimit: 256 * 1024,
     forceCloseConnections: true,
+    serverFactory: (handler) => withTimeouts(http.createServer(serverOptions(timeouts), handler), timeouts),
+    // Addresses the router cannot even read: answered in the cloud's own shape.
+    frameworkErrors: (error, _req, reply: FastifyReply) => {
+      const tooLong = error.code === 'FST_ERR_MAX_PARAM_LENGTH';
+      const status = tooLong ? 414 : 400;
+      void reply
+        .code(status)
+        .send(errorBody(status, tooLong ? 'The address is too long.' : 'The address is not valid.'));
+    },
   });
 
   // A POST without a body (or with an empty one) counts as {}: the app sends "{}" but tools may not.
@@ -90,6 +162,7 @@ function buildApp(store: CloudStore, options: CloudOptions, faults: Fault[]): Fa
 
   app.setErrorHandler((error: FastifyError | CloudError, _req, reply) => {
     if (error instanceof CloudError) {
+      if (error instanceof TooManyAttempts) reply.header('retry-after', String(error.retryAfterSeconds));
       return reply.code(error.status).send({ code: error.code, title: error.title, detail: error.detail });
     }
     const status =
@@ -135,7 +208,8 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
   const store = new CloudStore(settings);
   await applyFixture(store, fixture);
   const faults: Fault[] = [];
-  const app = buildApp(store, options, faults);
+  const timeouts: Timeouts = { ...TIMEOUTS, ...options.timeouts };
+  const app = buildApp(store, options, faults, timeouts);
 
   const host = options.host ?? '127.0.0.1';
   await app.listen({ host, port: options.port ?? 0 });
@@ -144,7 +218,12 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
   let https: HttpsServer | undefined;
   let httpsUrl: string | undefined;
   if (tls) {
-    const server = createHttpsServer({ key: tls.key, cert: tls.cert }, (req, res) => app.routing(req, res));
+    const server = withTimeouts(
+      createHttpsServer({ key: tls.key, cert: tls.cert, ...serverOptions(timeouts) }, (req, res) =>
+        app.routing(req, res),
+      ),
+      timeouts,
+    );
     https = server;
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);

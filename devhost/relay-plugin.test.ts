@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createServer, preview } from 'vite';
 import { relayPlugin, relayToken, RELAY_PATH } from './relay-plugin';
+import { serveDist } from './serve-dist';
 import { RELAY_TOKEN_HEADER } from '../src/platform/http/relay-wire';
 import { closeAll, httpServer, json } from '../src/platform/http/loopback-servers';
 
@@ -47,10 +48,44 @@ async function previewed(root: string): Promise<Started> {
   return { url: server.resolvedUrls!.local[0]!, close: () => server.close() };
 }
 
+async function dist(root: string): Promise<Started> {
+  const site = await serveDist({ root: path.join(root, 'dist'), host: '127.0.0.1', port: 0, token: relayToken });
+  return { url: site.url, close: () => site.close() };
+}
+
 describe.each([
   ['dev server', dev],
   ['preview server', previewed],
-])('relayPlugin in the %s', (_name, start) => {
+  ['built app’s server', dist],
+])('the relay in the %s', (_name, start) => {
+  // What a page on another loopback port could try: read the page (and its token), ask for CORS.
+  it('shows no page, token or CORS grant to another origin', async () => {
+    const server = await start(await site());
+    try {
+      const foreign = { origin: 'http://127.0.0.1:9999', accept: 'text/html' };
+      for (const [method, target] of [
+        ['GET', '/'],
+        ['GET', '/index.html'],
+        ['GET', '/machines/42'],
+        ['OPTIONS', '/'],
+        ['OPTIONS', RELAY_PATH],
+      ] as const) {
+        const answer = await fetch(new URL(target, server.url), {
+          method,
+          headers: { ...foreign, 'access-control-request-method': 'POST' },
+        });
+        const text = await answer.text();
+        expect(answer.headers.get('access-control-allow-origin'), `${method} ${target}`).toBeNull();
+        expect(text).not.toContain(relayToken);
+        expect(answer.status, `${method} ${target}`).toBe(403);
+      }
+      const own = await fetch(server.url, { headers: { origin: new URL(server.url).origin, accept: 'text/html' } });
+      expect(await own.text()).toContain(relayToken);
+    } finally {
+      await server.close();
+    }
+  });
+
   it('puts the token into the page and relays with it', async () => {
     const server = await start(await site());
     try {

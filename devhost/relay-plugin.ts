@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { IncomingMessage } from 'node:http';
-import { createRelay, injectToken } from './relay';
+import { createRelay, injectToken, ownOriginOnly } from './relay';
 import { RELAY_META_NAME, RELAY_PATH } from '../src/platform/http/relay-wire';
 
 export { RELAY_PATH };
@@ -32,13 +32,18 @@ export function relayPlugin(): Plugin {
   let outDir = 'dist';
   return {
     name: 'kelto-relay',
+    // Vite's default CORS answers every localhost origin: any page on another port could read
+    // the served page, and with it the token.
+    config: () => ({ server: { cors: false }, preview: { cors: false } }),
     configResolved(config) {
       outDir = path.resolve(config.root, config.build.outDir);
     },
     configureServer(server) {
+      server.middlewares.use(ownOriginOnly());
       server.middlewares.use(createRelay({ token: relayToken, log: logTo(server.config.logger) }));
     },
     configurePreviewServer(server) {
+      server.middlewares.use(ownOriginOnly());
       server.middlewares.use(createRelay({ token: relayToken, log: logTo(server.config.logger) }));
       // The built index.html has no token (a build has no relay): add it on the way out.
       server.middlewares.use((req, res, next) => {

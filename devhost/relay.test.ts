@@ -11,9 +11,17 @@ import { serveDist, type RunningDist } from './serve-dist';
 import { ApiClient } from '../src/api/client';
 import { ApiError, handshakeFailed, timedOut } from '../src/api/errors';
 import { relayTransport } from '../src/platform/http/web';
-import { HttpFailure } from '../src/platform/http/types';
+import { HttpFailure, type HttpLimits } from '../src/platform/http/types';
 import { RELAY_PATH, RELAY_TOKEN_HEADER } from '../src/platform/http/relay-wire';
-import { closeAll, closedPort, httpServer, httpsServer, json, rawAnswer } from '../src/platform/http/loopback-servers';
+import {
+  closeAll,
+  closedPort,
+  httpServer,
+  httpsServer,
+  json,
+  rawAnswer,
+  type Reply,
+} from '../src/platform/http/loopback-servers';
 
 const TOKEN = 'run-token-0123456789';
 
@@ -71,7 +79,12 @@ function exchangeFor(target: string) {
   });
 }
 
-function viaRelay(relay: Relay, server: string, credentials?: { session: string; csrf: string }, limits = {}) {
+function viaRelay(
+  relay: Relay,
+  server: string,
+  credentials?: { session: string; csrf: string },
+  limits: Partial<HttpLimits> = {},
+) {
   return new ApiClient(server, credentials, undefined, {
     transport: relayTransport({ token: TOKEN, origin: relay.url }),
     limits,
@@ -92,11 +105,57 @@ describe('who may use the relay', () => {
       token,
       '{"method":"GET","url":"http://127.0.0.1:9/","headers":[["bad name","x"]],"limits":{"connectMs":1,"openMs":1,"headMs":1}}',
     ],
+    // A page on another loopback origin (another port) that got hold of the token.
+    ['the token from a page of another origin', 403, { ...token, origin: 'http://127.0.0.1:9999' }, undefined],
+    ['the token from an opaque origin', 403, { ...token, origin: 'null' }, undefined],
+    ['the token from the same host on another scheme', 403, { ...token, origin: 'https://127.0.0.1' }, undefined],
+    ...(
+      [
+        ['a limit past what a timer can hold', { headMs: 2 ** 31 }],
+        ['a limit of zero', { openMs: 0 }],
+        ['a fractional limit', { connectMs: 0.5 }],
+        ['a body idle limit past what a timer can hold', { bodyIdleMs: 2 ** 31 }],
+        ['a body cap that is no size', { maxBodyBytes: -1 }],
+        ['a body cap above the relay’s own', { maxBodyBytes: 2 ** 40 }],
+      ] as const
+    ).map(([name, limits]): [string, number, http.OutgoingHttpHeaders, string] => [
+      `the token and ${name}`,
+      400,
+      token,
+      JSON.stringify({
+        method: 'GET',
+        url: 'http://127.0.0.1:9/',
+        headers: [],
+        limits: { connectMs: 1_000, openMs: 1_000, headMs: 1_000, ...limits },
+      }),
+    ]),
   ])('%s → %i, and nothing reaches the server', async (_name, status, headers, body) => {
     const upstream = await httpServer((_r, res) => json(res, 200, {}));
     const relay = await startRelay();
     expect((await post(relay.url, headers, body ?? exchangeFor(upstream.url))).status).toBe(status);
     expect(upstream.received).toHaveLength(0);
+  });
+
+  it('answers a page of its own origin', async () => {
+    const upstream = await httpServer((_r, res) => json(res, 200, {}));
+    const relay = await startRelay();
+    const answer = await post(relay.url, { ...token, origin: relay.url }, exchangeFor(upstream.url));
+    expect(answer.status).toBe(200);
+    expect(upstream.received).toHaveLength(1);
+  });
+
+  it.each([
+    ['announced by its length', true],
+    ['sent in chunks', false],
+  ])('answers a request over its size cap with 413 (%s)', async (_name, announce) => {
+    const relay = await startRelay();
+    const body = 'x'.repeat(17 * 1024 * 1024);
+    const answer = await post(
+      relay.url,
+      { ...token, ...(announce ? { 'content-length': Buffer.byteLength(body) } : { 'transfer-encoding': 'chunked' }) },
+      body,
+    );
+    expect(answer).toEqual({ status: 413, body: '{"error":"request too large"}' });
   });
 
   it('answers only POST', async () => {
@@ -180,6 +239,32 @@ describe('exchanges through the relay', () => {
       .request('GET', '/auth/me')
       .catch((e: unknown) => e);
     check(error);
+  });
+
+  it.each<[string, Partial<HttpLimits>, Reply, (error: unknown) => void]>([
+    [
+      'a body that stalls',
+      { bodyIdleMs: 300 },
+      (_r, res) => {
+        res.writeHead(200, { 'content-type': 'application/json' });
+        res.write('{"half":');
+      },
+      (error) => expect(error).toBe(timedOut),
+    ],
+    [
+      'a body above the cap',
+      { maxBodyBytes: 1024 },
+      (_r, res) => json(res, 200, { big: 'x'.repeat(4096) }),
+      (error) => expect(error).toMatchObject({ name: 'HttpFailure', kind: 'too-large' }),
+    ],
+  ])('carries the body limits there: %s', async (_name, limits, reply, check) => {
+    const upstream = await httpServer(reply);
+    const relay = await startRelay();
+    check(
+      await viaRelay(relay, upstream.url, undefined, limits)
+        .request('GET', '/x')
+        .catch((e: unknown) => e),
+    );
   });
 
   it('drops the exchange when the page gives up on it', async () => {

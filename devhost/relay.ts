@@ -18,6 +18,10 @@ export interface RelayOptions {
 }
 
 const MAX_REQUEST_BYTES = 16 * 1024 * 1024;
+/** The largest answer body the relay carries back (base64 inside JSON: about 4/3 of it). */
+const MAX_ANSWER_BYTES = 32 * 1024 * 1024;
+/** Node's timers hold at most this; a longer delay would fire at once. */
+const MAX_TIMER_MS = 2 ** 31 - 1;
 const METHOD = /^[A-Z]{1,16}$/;
 const HEADER_NAME = /^[!#$%&'*+\-.^_`|~0-9A-Za-z]+$/;
 
@@ -32,6 +36,26 @@ export function isLoopbackHost(hostHeader: string | undefined): boolean {
   if (hostHeader === undefined) return false;
   const host = hostHeader.replace(/:\d+$/, '').toLowerCase();
   return host === 'localhost' || host === '[::1]' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
+}
+
+/**
+ * Browsers send Origin with every POST and every cross-origin read: a request that names an
+ * origin other than the page's own comes from another page (another loopback port, say).
+ * Without one it is the page's own navigation or a program on this machine.
+ */
+export function fromOwnOrigin(req: IncomingMessage): boolean {
+  const origin = req.headers.origin;
+  if (origin === undefined) return true;
+  const scheme = (req.socket as { encrypted?: boolean }).encrypted === true ? 'https' : 'http';
+  return origin.toLowerCase() === `${scheme}://${(req.headers.host ?? '').toLowerCase()}`;
+}
+
+/** Refuses requests from other origins before anything else on the server sees them. */
+export function ownOriginOnly(): Middleware {
+  return (req, res, next) => {
+    if (fromOwnOrigin(req)) next();
+    else send(res, 403, { error: 'forbidden' });
+  };
 }
 
 function sameToken(given: string, expected: string): boolean {
@@ -51,31 +75,40 @@ function send(res: ServerResponse, status: number, body: unknown): void {
   res.end(text);
 }
 
+/** The body, or undefined once it passes the cap (the rest is not read). */
 function readBody(req: IncomingMessage): Promise<Buffer | undefined> {
+  if (Number(req.headers['content-length'] ?? 0) > MAX_REQUEST_BYTES) return Promise.resolve(undefined);
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let total = 0;
-    req.on('data', (chunk: Buffer) => {
+    const onData = (chunk: Buffer) => {
       total += chunk.length;
       if (total > MAX_REQUEST_BYTES) {
+        req.off('data', onData);
+        req.pause();
+        chunks.length = 0;
         resolve(undefined);
-        req.destroy();
         return;
       }
       chunks.push(chunk);
-    });
+    };
+    req.on('data', onData);
     req.on('end', () => resolve(Buffer.concat(chunks)));
     req.on('error', reject);
   });
 }
 
+function isWholeNumber(value: unknown, min: number, max: number): value is number {
+  return typeof value === 'number' && Number.isInteger(value) && value >= min && value <= max;
+}
+
 function isLimits(value: unknown): value is HttpLimits {
   if (typeof value !== 'object' || value === null) return false;
   const limits = value as Record<string, unknown>;
-  return ['connectMs', 'openMs', 'headMs'].every((key) => {
-    const ms = limits[key];
-    return typeof ms === 'number' && Number.isFinite(ms) && ms > 0;
-  });
+  const timers = ['connectMs', 'openMs', 'headMs'].every((key) => isWholeNumber(limits[key], 1, MAX_TIMER_MS));
+  const idle = limits.bodyIdleMs === undefined || isWholeNumber(limits.bodyIdleMs, 1, MAX_TIMER_MS);
+  const cap = limits.maxBodyBytes === undefined || isWholeNumber(limits.maxBodyBytes, 0, MAX_ANSWER_BYTES);
+  return timers && idle && cap;
 }
 
 function parseExchange(raw: Buffer): RelayExchange | undefined {
@@ -100,7 +133,8 @@ function parseExchange(raw: Buffer): RelayExchange | undefined {
     if (typeof name !== 'string' || !HEADER_NAME.test(name) || typeof headerValue !== 'string') return undefined;
     list.push([name, headerValue]);
   }
-  return { method, url, headers: list, body, limits };
+  const { connectMs, openMs, headMs, bodyIdleMs, maxBodyBytes = MAX_ANSWER_BYTES } = limits;
+  return { method, url, headers: list, body, limits: { connectMs, openMs, headMs, bodyIdleMs, maxBodyBytes } };
 }
 
 /** Scheme, host and path: never the query, which may carry anything. */
@@ -123,7 +157,7 @@ export function createRelay(options: RelayOptions): Middleware {
       next();
       return;
     }
-    if (!isLoopback(req.socket.remoteAddress) || !isLoopbackHost(req.headers.host)) {
+    if (!isLoopback(req.socket.remoteAddress) || !isLoopbackHost(req.headers.host) || !fromOwnOrigin(req)) {
       send(res, 403, { error: 'forbidden' });
       return;
     }
@@ -147,6 +181,8 @@ export function createRelay(options: RelayOptions): Middleware {
   async function relay(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const raw = await readBody(req);
     if (raw === undefined) {
+      // Answered, then closed by Node once sent: the rest of the body is not kept.
+      res.setHeader('connection', 'close');
       send(res, 413, { error: 'request too large' });
       return;
     }

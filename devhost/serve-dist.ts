@@ -4,7 +4,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
-import { createRelay, injectToken } from './relay';
+import { createRelay, fromOwnOrigin, injectToken } from './relay';
 import { relayToken } from './relay-plugin';
 
 export interface ServeDistOptions {
@@ -114,6 +114,11 @@ export async function serveDist(options: ServeDistOptions = {}): Promise<Running
   }
 
   const server = http.createServer((req, res) => {
+    // Another origin gets neither the page (it carries the token) nor any other file.
+    if (!fromOwnOrigin(req)) {
+      res.writeHead(403, { 'content-type': 'text/plain; charset=utf-8' }).end('Forbidden');
+      return;
+    }
     relay(req, res, () => {
       serve(req, res).catch(() => {
         if (!res.headersSent) res.writeHead(500, { 'content-type': 'text/plain; charset=utf-8' });

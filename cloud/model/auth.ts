@@ -14,21 +14,86 @@ export const sessionEnded = () =>
 // Compared against when the e-mail is unknown, so a wrong address takes as long as a wrong password.
 let decoy: Promise<PasswordHash> | undefined;
 
+/** Failed sign-ins of one address from one peer before it is held off, and for how long. */
+export const SIGN_IN_FAILURES = 5;
+export const SIGN_IN_LOCK_SECONDS = 300;
+/** Live sessions one account may hold; a further sign-in ends the oldest. */
+export const SESSIONS_PER_ACCOUNT = 20;
+
+const minutes = (seconds: number) => {
+  const n = Math.ceil(seconds / 60);
+  return n === 1 ? '1 minute' : `${n} minutes`;
+};
+
+export class TooManyAttempts extends CloudError {
+  constructor(readonly retryAfterSeconds: number) {
+    super(
+      429,
+      'too_many_attempts',
+      'Too many attempts',
+      `Too many failed sign-ins. Try again in ${minutes(retryAfterSeconds)}.`,
+    );
+  }
+}
+
+/** Counted per typed address (known or not, so the answer tells nothing) and peer. */
+function attemptKey(email: string, peer: string): string {
+  return `${email}\n${peer}`;
+}
+
+function checkNotHeld(store: CloudStore, key: string): void {
+  const attempts = store.signInFailures.get(key);
+  if (attempts?.lockedUntil === undefined) return;
+  const left = attempts.lockedUntil - store.clock.now();
+  if (left > 0) throw new TooManyAttempts(Math.ceil(left / 1000));
+  store.signInFailures.delete(key);
+}
+
+function countFailure(store: CloudStore, key: string): void {
+  const now = store.clock.now();
+  const window = SIGN_IN_LOCK_SECONDS * 1000;
+  // Stale counts go, so that guessing at many addresses cannot grow the table for good.
+  for (const [other, attempts] of store.signInFailures) {
+    if ((attempts.lockedUntil ?? attempts.since + window) <= now) store.signInFailures.delete(other);
+  }
+  const attempts = store.signInFailures.get(key) ?? { failures: 0, since: now };
+  attempts.failures += 1;
+  if (attempts.failures >= SIGN_IN_FAILURES) attempts.lockedUntil = now + window;
+  store.signInFailures.set(key, attempts);
+}
+
+/** Drops expired sessions, and the oldest of the account's own beyond its allowance. */
+function pruneSessions(store: CloudStore, accountId: string): void {
+  const now = store.clock.now();
+  const own: string[] = [];
+  for (const [token, session] of store.sessions) {
+    if (session.expiresAt <= now) store.sessions.delete(token);
+    else if (session.accountId === accountId) own.push(token);
+  }
+  // Sessions are kept in the order they began.
+  for (const token of own.slice(0, Math.max(0, own.length - SESSIONS_PER_ACCOUNT))) store.sessions.delete(token);
+}
+
 export async function login(
   store: CloudStore,
   email: unknown,
   password: unknown,
+  peer = '',
 ): Promise<{ account: Account; session: Session }> {
   if (typeof email !== 'string' || typeof password !== 'string') {
     throw new CloudError(422, 'invalid_request', 'Invalid request', 'Enter your email and password.');
   }
   const wanted = email.trim().toLowerCase();
+  const key = attemptKey(wanted, peer);
+  checkNotHeld(store, key);
   const account = [...store.accounts.values()].find((a) => a.email === wanted);
   decoy ??= hashPassword(randomBytes(16).toString('hex'));
   const ok = await verifyPassword(password, account ? account.password : await decoy);
   if (!account || !ok) {
+    countFailure(store, key);
     throw new CloudError(401, 'invalid_credentials', 'Sign-in failed', 'Wrong email or password');
   }
+  store.signInFailures.delete(key);
   const session: Session = {
     token: randomBytes(32).toString('base64url'),
     csrf: randomBytes(24).toString('base64url'),
@@ -36,6 +101,7 @@ export async function login(
     expiresAt: store.clock.now() + store.settings.sessionTtlSeconds * 1000,
   };
   store.sessions.set(session.token, session);
+  pruneSessions(store, account.id);
   return { account, session };
 }
 

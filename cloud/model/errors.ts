@@ -15,3 +15,11 @@ export const notFound = (what: string) => new CloudError(404, 'not_found', 'Not 
 export const invalid = (detail: string) => new CloudError(422, 'invalid_request', 'Invalid request', detail);
 
 export const conflict = (code: string, detail: string) => new CloudError(409, code, 'Not possible now', detail);
+
+/** The longest free text (a note, a reason, a resolution) the cloud keeps. */
+export const MAX_TEXT_LENGTH = 4000;
+
+/** Refuses a free text longer than the cloud keeps; `what` begins the message ("A note"). */
+export function checkTextLength(text: string, what: string): void {
+  if (text.length > MAX_TEXT_LENGTH) throw invalid(`${what} can hold at most ${MAX_TEXT_LENGTH} characters.`);
+}

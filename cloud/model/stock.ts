@@ -1,5 +1,5 @@
 import type { CloudStore } from './store';
-import { CloudError, conflict, invalid, notFound } from './errors';
+import { checkTextLength, CloudError, conflict, invalid, notFound } from './errors';
 import type { Account, Alert, Machine, Product, Refill, Selection } from './types';
 
 export type SlotState = 'EMPTY' | 'LOW' | 'UNTRACKED' | 'OK';
@@ -327,6 +327,7 @@ export function replaceProduct(store: CloudStore, machine: Machine, s: Selection
     throw invalid('"keepPriceOverride" must be true or false.');
   }
   if (b.note !== undefined && typeof b.note !== 'string') throw invalid('"note" must be text.');
+  if (typeof b.note === 'string') checkTextLength(b.note, 'A note');
   s.productId = product.id;
   // The old product's units count as removed; without a count the slot waits for the next refill.
   s.currentStock = stock;
@@ -344,6 +345,7 @@ export function overridePrice(store: CloudStore, s: Selection, body: unknown): v
   if (!('priceOverrideMinor' in b)) throw invalid('"priceOverrideMinor" is required (null removes the special price).');
   const amount = b.priceOverrideMinor;
   if (b.reason !== undefined && typeof b.reason !== 'string') throw invalid('"reason" must be text.');
+  if (typeof b.reason === 'string') checkTextLength(b.reason, 'A reason');
   if (amount === null) {
     s.override = undefined;
   } else {

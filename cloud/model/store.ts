@@ -31,6 +31,8 @@ export class CloudStore {
   organizations = new Map<string, Organization>();
   accounts = new Map<string, Account>();
   sessions = new Map<string, Session>();
+  /** Failed sign-ins per typed address and peer (see model/auth). */
+  signInFailures = new Map<string, { failures: number; since: number; lockedUntil?: number }>();
   sites = new Map<string, Site>();
   machines = new Map<string, Machine>();
   products = new Map<string, Product>();
@@ -56,6 +58,7 @@ export class CloudStore {
     this.organizations.clear();
     this.accounts.clear();
     this.sessions.clear();
+    this.signInFailures.clear();
     this.sites.clear();
     this.machines.clear();
     this.products.clear();

@@ -1,4 +1,4 @@
-import { CloudError, conflict, invalid, notFound } from './errors';
+import { checkTextLength, CloudError, conflict, invalid, notFound } from './errors';
 import type { CloudStore } from './store';
 import type { Account, Ticket, TicketStatus } from './types';
 
@@ -72,7 +72,7 @@ export function findTicket(store: CloudStore, account: Account, id: string | und
 export function addNote(store: CloudStore, account: Account, t: Ticket, body: Record<string, unknown>): void {
   const text = body.body;
   if (typeof text !== 'string' || text.trim() === '') throw invalid('"body" must be a non-empty text.');
-  if (text.length > 4000) throw invalid('A note can hold at most 4000 characters.');
+  checkTextLength(text, 'A note');
   const now = store.clock.now();
   t.notes.push({
     id: store.nextId('nte'),
@@ -99,6 +99,7 @@ export function transition(store: CloudStore, account: Account, t: Ticket, body:
   let resolution: string | undefined;
   if (body.resolution !== undefined && body.resolution !== null) {
     if (typeof body.resolution !== 'string') throw invalid('"resolution" must be text.');
+    checkTextLength(body.resolution, 'A resolution');
     resolution = body.resolution.trim() || undefined;
   }
   if (target === 'RESOLVED' && resolution === undefined) {

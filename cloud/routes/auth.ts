@@ -24,7 +24,7 @@ export function authRoutes(api: Api): void {
 
   api.route('POST', '/auth/login', 'public', async (req, reply) => {
     const b = body(req);
-    const { account, session } = await login(store, b.email, b.password);
+    const { account, session } = await login(store, b.email, b.password, req.socket.remoteAddress ?? '');
     setSessionCookies(req, reply, session.token, session.csrf, store.settings.sessionTtlSeconds);
     return accountView(store, account);
   });

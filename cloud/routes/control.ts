@@ -47,6 +47,7 @@ export function controlRoutes(app: FastifyInstance, store: CloudStore, faults: F
         now: store.clock.iso(),
         fixtures: FIXTURES,
         faults: faults.map((f) => ({ method: f.method, path: f.path, remaining: f.remaining })),
+        sessions: store.sessions.size,
       }));
 
       control.post('/reset', async (req) => {

@@ -10,7 +10,15 @@ import type { SessionCredentials } from '../session/credentials';
 export type Method = 'GET' | 'POST' | 'PATCH' | 'PUT';
 export type Query = Readonly<Record<string, string>>;
 
-export const STANDARD_LIMITS: HttpLimits = { connectMs: 10_000, openMs: 15_000, headMs: 20_000 };
+export const STANDARD_LIMITS: HttpLimits = {
+  connectMs: 10_000,
+  openMs: 15_000,
+  headMs: 20_000,
+  // A body with no byte for this long would hold its screen busy for good.
+  bodyIdleMs: 20_000,
+  // A JSON answer of the cloud is far smaller; a larger one is not buffered.
+  maxBodyBytes: 16 * 1024 * 1024,
+};
 
 export interface ApiClientOptions {
   readonly transport?: HttpTransport;

@@ -19,7 +19,45 @@ export function textForm(value: JsonValue | undefined): string {
   if (value === undefined) return '';
   if (typeof value === 'string') return value;
   if (typeof value === 'number' || typeof value === 'boolean' || value === null) return String(value);
-  return JSON.stringify(value);
+  return jsonText(value);
+}
+
+/** Punctuation queued between the values still to write. */
+class Piece {
+  constructor(readonly text: string) {}
+}
+
+/**
+ * JSON.stringify without its recursion: an answer may nest thousands deep, which would
+ * overflow the stack. Writes the same text JSON.stringify writes for parsed JSON.
+ */
+function jsonText(root: JsonValue): string {
+  const out: string[] = [];
+  const todo: (JsonValue | Piece)[] = [root];
+  while (todo.length > 0) {
+    const next = todo.pop()!;
+    if (next instanceof Piece) {
+      out.push(next.text);
+    } else if (Array.isArray(next)) {
+      out.push('[');
+      todo.push(new Piece(']'));
+      for (let i = next.length - 1; i >= 0; i--) {
+        todo.push(next[i]!);
+        if (i > 0) todo.push(new Piece(','));
+      }
+    } else if (isObject(next)) {
+      out.push('{');
+      todo.push(new Piece('}'));
+      const keys = Object.keys(next);
+      for (let i = keys.length - 1; i >= 0; i--) {
+        todo.push(next[keys[i]!]!);
+        todo.push(new Piece(`${i > 0 ? ',' : ''}${JSON.stringify(keys[i])}:`));
+      }
+    } else {
+      out.push(JSON.stringify(next));
+    }
+  }
+  return out.join('');
 }
 
 export function requiredText(source: JsonObject, key: string): string {
@@ -35,10 +73,15 @@ export function text(source: JsonObject, key: string, fallback?: string): string
   return typeof value === 'string' ? value : fallback;
 }
 
+/** Integers are 64-bit signed: a number outside that range is malformed. */
+function isInt64(value: number): boolean {
+  return value >= -(2 ** 63) && value < 2 ** 63;
+}
+
 /** A JSON integer; a number with a fraction is truncated toward zero. */
 export function count(source: JsonObject, key: string, fallback: number): number {
   const value = source[key];
-  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) + 0 : fallback;
+  return typeof value === 'number' && isInt64(value) ? Math.trunc(value) + 0 : fallback;
 }
 
 const WHOLE_NUMBER = /^\s*[+-]?\d+\s*$/;
@@ -46,9 +89,13 @@ const WHOLE_NUMBER = /^\s*[+-]?\d+\s*$/;
 /** Like a count, but a string holding a whole decimal number is parsed too; otherwise absent. */
 export function amount(source: JsonObject, key: string): number | undefined {
   const value = source[key];
-  if (typeof value === 'number' && Number.isFinite(value)) return Math.trunc(value) + 0;
-  if (typeof value === 'string' && WHOLE_NUMBER.test(value)) return Number.parseInt(value.trim(), 10) + 0;
-  return undefined;
+  const parsed =
+    typeof value === 'number'
+      ? value
+      : typeof value === 'string' && WHOLE_NUMBER.test(value)
+        ? Number.parseInt(value.trim(), 10)
+        : Number.NaN;
+  return isInt64(parsed) ? Math.trunc(parsed) + 0 : undefined;
 }
 
 /** Absent or null gives an empty object; any other non-object fails the load. */
@@ -90,7 +137,8 @@ export function parseInstant(raw: string): Instant | undefined {
 /** The value's text form parsed as an ISO 8601 instant; absent for absent, null or unparseable. */
 export function time(source: JsonObject, key: string): Instant | undefined {
   const value = source[key];
-  if (value === undefined || value === null) return undefined;
+  // The text form of an array or object begins with "[" or "{": never a date.
+  if (value === undefined || value === null || typeof value === 'object') return undefined;
   return parseInstant(textForm(value));
 }
 

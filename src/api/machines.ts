@@ -103,6 +103,14 @@ export function decodeMachineDevice(source: JsonObject): MachineDevice {
   });
 }
 
+/** No currency has more decimals than this; a larger exponent is malformed and takes the default. */
+const MAX_CURRENCY_EXPONENT = 18;
+
+function currencyExponent(source: JsonObject): number {
+  const exponent = count(source, 'currencyExponent', 2);
+  return exponent >= 0 && exponent <= MAX_CURRENCY_EXPONENT ? exponent : 2;
+}
+
 export function decodeSelection(source: JsonObject): Selection {
   const id = requiredText(source, 'id');
   const price = object(source, 'price');
@@ -117,7 +125,7 @@ export function decodeSelection(source: JsonObject): Selection {
     overridePriceMinor: override ? amount(override, 'amountMinor') : undefined,
     desiredPriceMinor: desired ? amount(desired, 'amountMinor') : undefined,
     currency: (override && text(override, 'currency')) ?? (desired && text(desired, 'currency')) ?? '',
-    currencyExponent: count(source, 'currencyExponent', 2),
+    currencyExponent: currencyExponent(source),
     priceSync: text(price, 'sync', 'UNKNOWN'),
   });
 }

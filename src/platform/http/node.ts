@@ -6,6 +6,8 @@ import https from 'node:https';
 import net from 'node:net';
 import type { TLSSocket } from 'node:tls';
 import {
+  bodyStalled,
+  bodyTooLarge,
   HttpFailure,
   type HeaderList,
   type HttpRequest,
@@ -226,22 +228,38 @@ function open(request: HttpRequest, options: NodeHttpOptions): Promise<Opened> {
 
 /**
  * The body as an async iterable, failures mapped to HttpFailure. A connection that ends before
- * the announced body is complete is a reset as far as the caller can tell.
+ * the announced body is complete is a reset as far as the caller can tell. With `idleMs`, a
+ * wait of that long for the next chunk fails the body (meant for a consumer that reads at once).
  */
-async function* bodyChunks(opened: Opened, signal: AbortSignal | undefined): AsyncGenerator<Uint8Array> {
+async function* bodyChunks(
+  opened: Opened,
+  signal: AbortSignal | undefined,
+  idleMs?: number,
+): AsyncGenerator<Uint8Array> {
   const { response, request } = opened;
   const onAbort = () => response.destroy(new HttpFailure('aborted', ABORTED_MESSAGE));
   signal?.addEventListener('abort', onAbort, { once: true });
   // Socket errors after the head reach the request, not the response: forward them.
   const forward = (error: Error) => response.destroy(error);
   request.on('error', forward);
+  let idle: NodeJS.Timeout | undefined;
+  const rearm = () => {
+    if (idleMs === undefined) return;
+    clearTimeout(idle);
+    idle = setTimeout(() => response.destroy(bodyStalled()), idleMs);
+  };
   try {
-    for await (const chunk of response) yield new Uint8Array(chunk as Buffer);
+    rearm();
+    for await (const chunk of response) {
+      rearm();
+      yield new Uint8Array(chunk as Buffer);
+    }
     if (!response.complete) throw new HttpFailure('socket', 'The connection closed before the body was complete');
   } catch (error) {
     if (signal?.aborted) throw new HttpFailure('aborted', ABORTED_MESSAGE);
     throw opened.classify(error);
   } finally {
+    clearTimeout(idle);
     signal?.removeEventListener('abort', onAbort);
     request.off('error', forward);
     opened.settle();
@@ -263,11 +281,20 @@ export function createNodeHttpTransport(options: NodeHttpOptions = {}): HttpTran
   return {
     async exchange(request: HttpRequest): Promise<HttpResponse> {
       const opened = await open(request, options);
+      const { bodyIdleMs, maxBodyBytes = Infinity } = request.limits;
       const chunks: Uint8Array[] = [];
-      let total = 0;
-      for await (const chunk of bodyChunks(opened, request.signal)) {
-        chunks.push(chunk);
+      let total = Number(opened.response.headers['content-length'] ?? 0);
+      // Refused before a byte is read when the head says so; otherwise as soon as it is passed.
+      if (total > maxBodyBytes) {
+        opened.settle();
+        opened.request.destroy();
+        throw bodyTooLarge(maxBodyBytes);
+      }
+      total = 0;
+      for await (const chunk of bodyChunks(opened, request.signal, bodyIdleMs)) {
         total += chunk.byteLength;
+        if (total > maxBodyBytes) throw bodyTooLarge(maxBodyBytes);
+        chunks.push(chunk);
       }
       return {
         status: opened.response.statusCode ?? 0,

@@ -32,4 +32,5 @@ export const FAILURE_KINDS: ReadonlySet<string> = new Set<HttpFailureKind>([
   'tls',
   'protocol',
   'aborted',
+  'too-large',
 ]);

@@ -10,6 +10,10 @@ export interface HttpLimits {
   readonly openMs: number;
   /** Time from the request being sent to the response head arriving. */
   readonly headMs: number;
+  /** Time the body may go without a byte once the head is in; no limit when absent. */
+  readonly bodyIdleMs?: number;
+  /** The most body bytes read; a larger answer fails as too-large. No cap when absent. */
+  readonly maxBodyBytes?: number;
 }
 
 export interface HttpRequest {
@@ -33,9 +37,10 @@ export interface HttpResponse {
  * socket: lookup, refused, reset, connection time-out (message is the platform's own);
  * timeout: the open or head limit passed; tls: the handshake failed;
  * protocol: the answer is not well-formed HTTP (closed before the full head, bad head);
- * aborted: the exchange was cancelled by its caller.
+ * aborted: the exchange was cancelled by its caller;
+ * too-large: the body is above the request's cap (it was not read further).
  */
-export type HttpFailureKind = 'socket' | 'timeout' | 'tls' | 'protocol' | 'aborted';
+export type HttpFailureKind = 'socket' | 'timeout' | 'tls' | 'protocol' | 'aborted' | 'too-large';
 
 export class HttpFailure extends Error {
   override readonly name = 'HttpFailure';
@@ -46,6 +51,11 @@ export class HttpFailure extends Error {
     super(message);
   }
 }
+
+/** Body time-out and cap share their wording on every platform. */
+export const bodyStalled = () => new HttpFailure('timeout', 'The body stalled');
+export const bodyTooLarge = (maxBytes: number) =>
+  new HttpFailure('too-large', `The answer is larger than ${maxBytes} bytes`);
 
 /** A streamed response: the body arrives chunk by chunk; `cancel` drops the connection. */
 export interface HttpStreamResponse {

@@ -28,3 +28,48 @@ describe('EncryptedIndexedDbStore', () => {
     expect(await store.get('operatorSession')).toBeUndefined();
   });
 });
+
+describe('EncryptedIndexedDbStore with a key slot that holds no usable key', () => {
+  function withDb<T>(run: (db: IDBDatabase) => IDBRequest<T>): Promise<T> {
+    return new Promise((resolve, reject) => {
+      const open = indexedDB.open('kelto-protected', 1);
+      open.onupgradeneeded = () => {
+        open.result.createObjectStore('keys');
+        open.result.createObjectStore('values');
+      };
+      open.onsuccess = () => {
+        const req = run(open.result);
+        req.onsuccess = () => {
+          open.result.close();
+          resolve(req.result);
+        };
+        req.onerror = () => reject(req.error);
+      };
+      open.onerror = () => reject(open.error);
+    });
+  }
+  const fresh = async () => {
+    await withDb((db) => db.transaction('keys', 'readwrite').objectStore('keys').clear());
+    await withDb((db) => db.transaction('values', 'readwrite').objectStore('values').clear());
+  };
+  const aes = (extractable: boolean, usages: KeyUsage[]) =>
+    crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, extractable, usages) as Promise<CryptoKey>;
+
+  it.each<[string, () => Promise<unknown>]>([
+    ['a text', async () => 'not a key'],
+    ['a plain object', async () => ({ type: 'secret', algorithm: { name: 'AES-GCM' } })],
+    ['an extractable AES-GCM key', () => aes(true, ['encrypt', 'decrypt'])],
+    ['an AES-GCM key that cannot decrypt', () => aes(false, ['encrypt'])],
+    ['an HMAC key', () => crypto.subtle.generateKey({ name: 'HMAC', hash: 'SHA-256' }, false, ['sign', 'verify'])],
+  ])('replaces %s at the next write, so the session is kept again', async (_name, make) => {
+    await fresh();
+    const bad = await make();
+    await withDb((db) => db.transaction('keys', 'readwrite').objectStore('keys').put(bad, 'store-key'));
+    expect(await new EncryptedIndexedDbStore().get('operatorSession')).toBeUndefined();
+    await new EncryptedIndexedDbStore().set('operatorSession', '{"server":"https://a"}');
+    expect(await new EncryptedIndexedDbStore().get('operatorSession')).toBe('{"server":"https://a"}');
+    const key = await withDb((db) => db.transaction('keys').objectStore('keys').get('store-key'));
+    expect(key).toBeInstanceOf(CryptoKey);
+    expect(key).toMatchObject({ extractable: false, algorithm: { name: 'AES-GCM' } });
+  });
+});

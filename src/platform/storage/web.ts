@@ -28,6 +28,18 @@ interface Sealed {
   readonly data: ArrayBuffer;
 }
 
+function isUsableKey(value: unknown): value is CryptoKey {
+  return (
+    typeof CryptoKey !== 'undefined' &&
+    value instanceof CryptoKey &&
+    value.type === 'secret' &&
+    value.algorithm.name === 'AES-GCM' &&
+    !value.extractable &&
+    value.usages.includes('encrypt') &&
+    value.usages.includes('decrypt')
+  );
+}
+
 export class EncryptedIndexedDbStore implements KeyValueStore {
   private db: Promise<IDBDatabase> | undefined;
   private key: Promise<CryptoKey> | undefined;
@@ -40,11 +52,16 @@ export class EncryptedIndexedDbStore implements KeyValueStore {
     return this.db;
   }
 
-  /** The store's key, made on the first write (a first start that only reads makes none). */
+  /**
+   * The store's key, made on the first write (a first start that only reads makes none). Anything
+   * else in the slot (a damaged entry, a key that can be exported or cannot seal) counts as no
+   * key, and the next write replaces it: otherwise every later save would fail.
+   */
   private async storeKey(create: boolean): Promise<CryptoKey | undefined> {
     const db = await this.database();
-    const existing = (await request(db.transaction(KEYS).objectStore(KEYS).get(KEY_ID))) as CryptoKey | undefined;
-    if (existing || !create) return existing;
+    const existing: unknown = await request(db.transaction(KEYS).objectStore(KEYS).get(KEY_ID));
+    if (isUsableKey(existing)) return existing;
+    if (!create) return undefined;
     this.key ??= (async () => {
       const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
       await request(db.transaction(KEYS, 'readwrite').objectStore(KEYS).put(key, KEY_ID));

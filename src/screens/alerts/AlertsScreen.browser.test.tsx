@@ -99,7 +99,8 @@ describe('AlertsScreen', () => {
       `POST /alerts/${target.id}/acknowledge`,
       'GET /alerts',
     ]);
-    // Nothing changed in the cloud: the card is still new.
+    // Nothing changed in the cloud: the card is still new (once the reloaded list is drawn).
+    await shownKey(`alert-${target.id}`);
     await expect.element(button(target, 'Acknowledge')).toBeVisible();
   });
 
