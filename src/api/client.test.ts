@@ -1,6 +1,6 @@
 // The ApiClient against real servers on loopback, through the real Node transport.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ApiClient, type ApiClientOptions } from './client';
+import { ApiClient, parseSetCookie, segment, type ApiClientOptions } from './client';
 import { ApiError, handshakeFailed, sessionEnded, timedOut } from './errors';
 import { createNodeHttpTransport, nodeHttpTransport } from '../platform/http/node';
 import { HttpFailure } from '../platform/http/types';
@@ -58,13 +58,35 @@ describe('request URL', () => {
     expect(server.received[0]?.target).toBe(target);
   });
 
-  it.each(['localhost:8787', '127.0.0.1:8787', 'cloud.example.com', 'mailto:ops@example.com', 'ftp://127.0.0.1'])(
-    'refuses the server address %s with an error that is not an ApiError',
-    async (server) => {
-      const error = await failure(client(server).request('GET', '/auth/me'));
-      expect(error).toBeInstanceOf(TypeError);
-    },
-  );
+  // The client refuses what has no host itself; what has no scheme does not parse; the transport refuses the rest.
+  it.each([
+    ['localhost:8787', 'The server address needs a host'],
+    ['127.0.0.1:8787', 'Invalid URL'],
+    ['mailto:ops@example.com', 'The server address needs a host'],
+    ['cloud.example.com', 'Invalid URL'],
+    ['ftp://127.0.0.1', 'Unsupported URL scheme: ftp:'],
+  ])('refuses the server address %s with an error that is not an ApiError: %s', async (server, message) => {
+    const error = await failure(client(server).request('GET', '/auth/me'));
+    expect(error).toBeInstanceOf(TypeError);
+    expect(error).not.toBeInstanceOf(ApiError);
+    expect((error as TypeError).message).toBe(message);
+  });
+});
+
+describe('segment', () => {
+  it.each([
+    ['m-lobby', 'm-lobby'],
+    ['a/b?c#d %', 'a%2Fb%3Fc%23d%20%25'],
+    ['...', '...'],
+    ['.hidden', '.hidden'],
+    ['', ''],
+  ])('keeps %j to one path segment: %j', (id, encoded) => {
+    expect(segment(id)).toBe(encoded);
+  });
+
+  it.each(['.', '..'])('refuses the dot segment %j', (id) => {
+    expect(() => segment(id)).toThrow(new TypeError('An identifier cannot be a dot segment'));
+  });
 });
 
 describe('request headers and body', () => {
@@ -113,6 +135,28 @@ describe('request headers and body', () => {
     );
   });
 
+  it('sends neither CSRF part once the token is gone: cleared by the cloud, or never given', async () => {
+    const server = await httpServer((received, res) => {
+      const cookies: Record<string, string> = {
+        '/api/v1/clear': 'kelto_csrf=; Max-Age=0',
+        '/api/v1/session-only': 'kelto_session=s-9; Path=/',
+      };
+      json(res, 200, {}, cookies[received.target] ? { 'set-cookie': cookies[received.target] } : {});
+    });
+    const cleared = client(server.url, { session: 's-1', csrf: 'c-1' });
+    await cleared.request('GET', '/clear');
+    await cleared.request('POST', '/after-clear');
+    const fresh = client(server.url);
+    await fresh.request('GET', '/session-only');
+    await fresh.request('PUT', '/after-session-only');
+    const [, afterClear, , afterSessionOnly] = server.received;
+    expect(afterClear?.headers.cookie).toBe('kelto_session=s-1');
+    expect(afterClear?.headers['x-kelto-csrf']).toBeUndefined();
+    expect(afterSessionOnly?.headers.cookie).toBe('kelto_session=s-9');
+    expect(afterSessionOnly?.headers['x-kelto-csrf']).toBeUndefined();
+    expect(fresh.credentials()).toEqual({ session: 's-9', csrf: '' });
+  });
+
   it('sends a CSRF token it learnt without a session in the header only', async () => {
     const server = await httpServer((received, res) =>
       json(res, 200, {}, received.target.endsWith('/first') ? { 'set-cookie': 'kelto_csrf=c-9; Path=/' } : {}),
@@ -141,6 +185,20 @@ describe('session cookies from answers', () => {
     expect(api.credentials()).toEqual({ session: 's-2', csrf: 'c-2' });
   });
 
+  it.each<[string[], SessionCredentials]>([
+    [['tracking=abc'], { session: 's-1', csrf: 'c-1' }],
+    [['kelto_csrf=c-2', 'tracking=abc'], { session: 's-1', csrf: 'c-2' }],
+    [['kelto_session=s-2', 'lang=en'], { session: 's-2', csrf: 'c-1' }],
+    [
+      ['Kelto_Session=s-3', 'KELTO_CSRF=c-3', 'kelto_csrf_old=c-4', 'x_kelto_session=s-5'],
+      { session: 's-1', csrf: 'c-1' },
+    ],
+  ])('takes only its own two cookies, by their exact names: %j', async (cookies, after) => {
+    const api = client((await answering(200, cookies)).url, { session: 's-1', csrf: 'c-1' });
+    await api.request('GET', '/x');
+    expect(api.credentials()).toEqual(after);
+  });
+
   it('uses the new values on the next request', async () => {
     const server = await answering(200, ['kelto_session=s-2', 'kelto_csrf=c-2']);
     const api = client(server.url, { session: 's-1', csrf: 'c-1' });
@@ -166,6 +224,38 @@ describe('session cookies from answers', () => {
     const server = await answering(200, ['kelto_session=a b']);
     const error = await failure(client(server.url).request('GET', '/x'));
     expect(error).not.toBeInstanceOf(ApiError);
+  });
+});
+
+describe('parseSetCookie', () => {
+  it.each([
+    ['kelto_session=s-2; Path=/; HttpOnly; Expires=Wed, 21 Oct 2026 07:28:00 GMT', 'kelto_session', 's-2'],
+    ['kelto_csrf=c-2;Path=/', 'kelto_csrf', 'c-2'],
+    [' kelto_session = s-2 ; Path=/', 'kelto_session', 's-2'],
+    ['kelto_session="s-2"; Path=/', 'kelto_session', 's-2'],
+    ['kelto_session=""', 'kelto_session', ''],
+    ['kelto_session=; Max-Age=0', 'kelto_session', ''],
+    ['a=b=c', 'a', 'b=c'],
+    ["x!#$%&'*+-.^_`|~9=v", "x!#$%&'*+-.^_`|~9", 'v'],
+  ])('%j is %j = %j', (header, name, value) => {
+    expect(parseSetCookie(header)).toEqual({ name, value });
+  });
+
+  it.each([
+    ['no "="', 'kelto_session'],
+    ['no name', '=s-2'],
+    ['a blank name', ' =s-2'],
+    ['a blank inside the name', 'kelto session=s-2'],
+    ['a separator in the name', 'kelto(session)=s-2'],
+    ['a blank inside the value', 'kelto_session=a b'],
+    ['a quote inside the value', 'kelto_session=a"b'],
+    ['one lone quote', 'kelto_session="'],
+    ['an unclosed quote', 'kelto_session="s-2'],
+    ['a closing quote alone', 'kelto_session=s-2"'],
+    ['a backslash', 'kelto_session=a\\b'],
+    ['a comma', 'kelto_session=a,b'],
+  ])('refuses %s: %j', (_case, header) => {
+    expect(() => parseSetCookie(header)).toThrow(new TypeError('Malformed set-cookie header'));
   });
 });
 
@@ -204,6 +294,13 @@ describe('the 401 rule', () => {
     await failure(api.me());
     expect(onUnauth).toHaveBeenCalledTimes(2);
   });
+
+  it('without a callback: drops the session and raises the shared error all the same', async () => {
+    const server = await httpServer((_r, res) => json(res, 401, {}));
+    const api = client(server.url, { session: 's-1', csrf: 'c-1' }, {}, undefined);
+    await expect(api.request('GET', '/machines')).rejects.toBe(sessionEnded);
+    expect(api.credentials()).toBeUndefined();
+  });
 });
 
 describe('answers', () => {
@@ -219,7 +316,8 @@ describe('answers', () => {
       res.writeHead(status);
       res.end(body);
     });
-    await expect(client(server.url).request('GET', '/x')).resolves.toEqual(expected);
+    // Strict: a member set to undefined is no member the cloud sent.
+    await expect(client(server.url).request('GET', '/x')).resolves.toStrictEqual(expected);
   });
 
   it.each([
@@ -328,7 +426,6 @@ describe('transport failures', () => {
     const api = client(await serverUrl(), { session: 's-1', csrf: 'c-1' }, options);
     const error = await failure(api.request('GET', '/auth/me'));
     check(error);
-    if (!(error instanceof ApiError)) expect(error).not.toBeInstanceOf(ApiError);
     // Only a 401 changes the credentials.
     expect(api.credentials()).toEqual({ session: 's-1', csrf: 'c-1' });
   });
@@ -363,6 +460,37 @@ describe('transport failures', () => {
 });
 
 describe('account calls', () => {
+  const account = { user: { displayName: 'Ada', email: 'ada@example.com' }, permissions: [] };
+
+  it.each<[string, string, string, string, (api: ApiClient) => Promise<unknown>]>([
+    [
+      'login',
+      'POST',
+      '/api/v1/auth/login',
+      '{"email":"ada@example.com","password":"pw"}',
+      (api) => api.login(' ada@example.com ', 'pw'),
+    ],
+    ['me', 'GET', '/api/v1/auth/me', '', (api) => api.me()],
+    [
+      'forgotPassword',
+      'POST',
+      '/api/v1/auth/forgot-password',
+      '{"email":"ada@example.com"}',
+      (api) => api.forgotPassword('\t ada@example.com  '),
+    ],
+    ['logout', 'POST', '/api/v1/auth/logout', '{}', (api) => api.logout()],
+  ])('%s is %s %s with the body %j', async (_call, method, target, body, call) => {
+    const server = await httpServer((_r, res) => json(res, 200, account));
+    await call(client(server.url, { session: 's-1', csrf: 'c-1' }));
+    expect(server.received).toHaveLength(1);
+    expect(server.received[0]).toMatchObject({ method, target, body });
+  });
+
+  it('forgotPassword does not read the answer', async () => {
+    const server = await httpServer((_r, res) => json(res, 200, ['not', 'an', 'account']));
+    await expect(client(server.url).forgotPassword('ada@example.com')).resolves.toBeUndefined();
+  });
+
   it('login sends the trimmed e-mail and the password as typed, takes the cookies and decodes the account', async () => {
     const server = await httpServer((_r, res) =>
       json(

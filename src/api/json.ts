@@ -115,21 +115,41 @@ export function optionalObject(source: JsonObject, key: string): JsonObject | un
 const ISO_8601 =
   /^(\d{4})-(\d{2})-(\d{2})(?:[Tt ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?)?\s*(Z|z|[+-]\d{2}(?::?\d{2})?)?$/;
 
+const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+function daysInMonth(year: number, month: number): number {
+  const leap = year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
+  return month === 2 && leap ? 29 : (DAYS_IN_MONTH[month - 1] ?? 0);
+}
+
+/**
+ * A real calendar day and clock time: Date would otherwise roll "02-30" over into March.
+ * 24:00 (the end of a day) and a leap second are allowed.
+ */
+function inRange(y: number, mo: number, d: number, h: number, mi: number, s: number, ms: number): boolean {
+  if (mo < 1 || mo > 12 || d < 1 || d > daysInMonth(y, mo)) return false;
+  if (h === 24) return mi === 0 && s === 0 && ms === 0;
+  return h <= 23 && mi <= 59 && s <= 60;
+}
+
 /** Parses an ISO 8601 date-time; a text without offset is local time. Absent when it does not parse. */
 export function parseInstant(raw: string): Instant | undefined {
   const m = ISO_8601.exec(raw.trim());
   if (!m) return undefined;
   const [, y, mo, d, h = '0', mi = '0', s = '0', frac = '', zone] = m;
+  // The fraction is of a second: ".5" is 500 ms.
   const ms = Number((frac + '000').slice(0, 3));
   const parts = [Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s), ms] as const;
-  if (parts[1] > 11 || parts[2] < 1 || parts[2] > 31 || parts[3] > 24 || parts[4] > 59 || parts[5] > 60)
-    return undefined;
+  if (!inRange(parts[0], Number(mo), parts[2], parts[3], parts[4], parts[5], ms)) return undefined;
   if (zone === undefined) return new Date(...parts).getTime();
   let offsetMinutes = 0;
   if (zone !== 'Z' && zone !== 'z') {
     const sign = zone.startsWith('-') ? -1 : 1;
     const digits = zone.slice(1).replace(':', '');
-    offsetMinutes = sign * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || '0'));
+    const hours = Number(digits.slice(0, 2));
+    const minutes = Number(digits.slice(2) || '0');
+    if (hours > 23 || minutes > 59) return undefined;
+    offsetMinutes = sign * (hours * 60 + minutes);
   }
   return Date.UTC(...parts) - offsetMinutes * 60_000;
 }

@@ -1,10 +1,12 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ApiClient } from './client';
 import { ApiError, DecodeError } from './errors';
 import type { JsonObject, JsonValue } from './json';
 import { nodeHttpTransport } from '../platform/http/node';
+import { closeAll, httpServer, json } from '../platform/http/loopback-servers';
+import { acknowledgeAlert, listOpenAlerts, resolveAlert } from './alerts';
 import {
   decodeInventoryItem,
   decodeMachine,
@@ -267,5 +269,24 @@ describe('read calls', () => {
     const sent = targets.length;
     await expect(machineDevice(client, '..')).rejects.toThrow(TypeError);
     expect(targets.length).toBe(sent);
+  });
+});
+
+describe('machine and alert calls', () => {
+  afterEach(closeAll);
+
+  it.each<[string, string, string, string, (api: ApiClient) => Promise<unknown>]>([
+    ['list machines', 'GET', '/api/v1/machines?limit=200', '', (api) => listMachines(api)],
+    ['list open alerts', 'GET', '/api/v1/alerts?status=open&limit=200', '', (api) => listOpenAlerts(api)],
+    ['machine device', 'GET', '/api/v1/machines/m%201', '', (api) => machineDevice(api, 'm 1')],
+    ['list selections', 'GET', '/api/v1/machines/m%201/selections', '', (api) => listSelections(api, 'm 1')],
+    ['list inventory', 'GET', '/api/v1/inventory?machineId=m+1', '', (api) => listInventory(api, 'm 1')],
+    ['acknowledge', 'POST', '/api/v1/alerts/a%2F1/acknowledge', '{}', (api) => acknowledgeAlert(api, 'a/1')],
+    ['resolve', 'POST', '/api/v1/alerts/a%2F1/resolve', '{}', (api) => resolveAlert(api, 'a/1')],
+  ])('%s is %s %s with the body %j', async (_call, method, target, body, call) => {
+    const server = await httpServer((_r, res) => json(res, 200, { id: 'm 1', data: [] }));
+    await call(new ApiClient(server.url, undefined, undefined, { transport: nodeHttpTransport }));
+    expect(server.received).toHaveLength(1);
+    expect(server.received[0]).toMatchObject({ method, target, body });
   });
 });

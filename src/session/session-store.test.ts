@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryStore } from '../platform/storage/node';
 import type { KeyValueStore } from '../platform/storage/types';
-import { SESSION_ENTRY, SessionStore } from './session-store';
+import { SessionStore } from './session-store';
+
+// Written out, not imported: a renamed entry would lose every stored session on upgrade.
+const ENTRY = 'operatorSession';
 
 function stores() {
   const protectedStore = new MemoryStore();
@@ -44,7 +47,7 @@ describe('SessionStore.load', () => {
     ['JSON null', 'null', undefined],
   ])('%s', async (_label, text, expected) => {
     const { protectedStore, store } = stores();
-    await protectedStore.set(SESSION_ENTRY, text);
+    await protectedStore.set(ENTRY, text);
     expect(await store.load()).toEqual(expected);
   });
 
@@ -55,14 +58,14 @@ describe('SessionStore.load', () => {
 
   it('reads the plain entry only while the protected store has none, and removes it at the next save', async () => {
     const { protectedStore, plainStore, store } = stores();
-    await plainStore.set(SESSION_ENTRY, '{"server":"https://old","session":"s0","csrf":"c0"}');
+    await plainStore.set(ENTRY, '{"server":"https://old","session":"s0","csrf":"c0"}');
     expect(await store.load()).toEqual({ server: 'https://old', credentials: { session: 's0', csrf: 'c0' } });
 
-    await protectedStore.set(SESSION_ENTRY, '{"server":"https://new"}');
+    await protectedStore.set(ENTRY, '{"server":"https://new"}');
     expect((await store.load())?.server).toBe('https://new');
 
     await store.save('https://new', undefined);
-    expect(await plainStore.get(SESSION_ENTRY)).toBeUndefined();
+    expect(await plainStore.get(ENTRY)).toBeUndefined();
   });
 });
 
@@ -70,9 +73,9 @@ describe('SessionStore.save', () => {
   it('writes the members in order, and the server alone without credentials', async () => {
     const { protectedStore, store } = stores();
     await store.save('https://a', { session: 's', csrf: '' });
-    expect(await protectedStore.get(SESSION_ENTRY)).toBe('{"server":"https://a","session":"s","csrf":""}');
+    expect(await protectedStore.get(ENTRY)).toBe('{"server":"https://a","session":"s","csrf":""}');
     await store.save('https://a', undefined);
-    expect(await protectedStore.get(SESSION_ENTRY)).toBe('{"server":"https://a"}');
+    expect(await protectedStore.get(ENTRY)).toBe('{"server":"https://a"}');
     expect(await store.load()).toEqual({ server: 'https://a', credentials: undefined });
   });
 

@@ -36,6 +36,11 @@ describe('money', () => {
     [100, 0, '100'],
     [-3, 0, '-3'],
     [1234, 3, '1.234'],
+    [5, 1, '0.5'],
+    [-15, 1, '-1.5'],
+    [120, 1, '12.0'],
+    [0, 1, '0.0'],
+    [7, -1, '7'],
     [9_007_199_254_740_993n, 2, '90071992547409.93'],
   ])('formatMinorUnits(%s, %d) is %s', (amount, exponent, expected) => {
     expect(formatMinorUnits(amount, exponent)).toBe(expected);

@@ -47,9 +47,25 @@ describe('describeAlert and paymentProblemTitle', () => {
   ];
   it.each(cases)('%s %j', (type, details, title, detail) => {
     expect(describeAlert({ type, details })).toEqual({ title, detail });
-    // The title of a device error is the payment problem's whenever the code is one.
-    if (type === 'DEVICE_ERROR' && typeof details.code === 'string') {
-      expect(paymentProblemTitle(details.code) ?? 'Device error').toBe(title);
-    }
+  });
+
+  it.each<[string, string | undefined]>([
+    ['PAYMENT_TERMINAL_OFFLINE', 'Card terminal offline'],
+    ['PAYMENT_APP_NOT_INSTALLED', 'Payment app missing'],
+    ['PAYMENT_APP_INCOMPATIBLE', 'Payment app too old'],
+    ['PAYMENT_FOREGROUND_REQUIRED', 'Zentiro app must be in front'],
+    ['PAYMENT_PROVIDER_UNAVAILABLE', 'Payment provider unavailable'],
+    ['PAYMENT_READER_JAMMED', 'Card payments unavailable'],
+    ['PAYMENT_', 'Card payments unavailable'],
+    ['PAYMENT_TERMINAL_OFFLINE_AGAIN', 'Card payments unavailable'],
+    ['PAYMENT', undefined],
+    ['payment_terminal_offline', undefined],
+    ['XPAYMENT_TERMINAL_OFFLINE', undefined],
+    ['PRINTER_JAM', undefined],
+    ['constructor', undefined],
+    ['toString', undefined],
+    ['', undefined],
+  ])('paymentProblemTitle(%j) is %j', (code, title) => {
+    expect(paymentProblemTitle(code)).toBe(title);
   });
 });
