@@ -3,21 +3,76 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
+// The layers of src/ (README): each may import only the layers below it. Relative imports are
+// matched by the folder they name.
+const layer = (names) => `^(\\.{1,2}/)+(.*/)?(${names.join('|')})(/|$)`;
+const upward = (names, message) => ({ regex: layer(names), message });
+const UI_AND_ABOVE = upward(['ui', 'screens', 'app'], 'api/ and session/ are plain TypeScript below the views.');
+const SCREENS_AND_APP = upward(['screens', 'app'], 'ui/ and the layers below never import screens/ or app/.');
+const APP = upward(['app'], 'app/ puts screens together: screens never import it.');
+const VIEW_PACKAGES = {
+  regex: '^(react|react-dom)(/|$)|^@ionic/|^@capacitor/|^@aparajita/',
+  message: 'api/ and session/ use no React, no DOM and no Capacitor: they reach the phone through platform/ ports.',
+};
+const ADAPTERS = {
+  regex: '^(\\.{1,2}/)+platform/[^/]+/(node|web|native)$',
+  message: 'Only the composition root (main.tsx) or a test picks an adapter; use the port (types, registry).',
+};
+// The DOM's own globals (the ones Node shares, such as URL, fetch or TextDecoder, stay allowed,
+// except fetch: HTTP goes through the transport port).
+const DOM_GLOBALS = [
+  'window',
+  'document',
+  'navigator',
+  'location',
+  'history',
+  'localStorage',
+  'sessionStorage',
+  'indexedDB',
+  'customElements',
+  'requestAnimationFrame',
+  'cancelAnimationFrame',
+  'getComputedStyle',
+  'matchMedia',
+  'HTMLElement',
+  'Element',
+  'MutationObserver',
+  'ResizeObserver',
+  'IntersectionObserver',
+  'XMLHttpRequest',
+  'fetch',
+].map((name) => ({ name, message: 'api/ and session/ use no DOM: reach the platform through its port.' }));
+
 export default tseslint.config(
   { ignores: ['dist/', 'dist-*/', 'node_modules/', 'android/', 'test-results/', 'playwright-report/', 'bench/out/'] },
   // What a mutation run leaves: its sandboxes and its report.
   { ignores: ['.stryker-tmp/', 'reports/'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
+  reactHooks.configs.flat['recommended-latest'],
   {
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
-    plugins: { 'react-hooks': reactHooks },
     rules: {
-      'react-hooks/rules-of-hooks': 'error',
-      'react-hooks/exhaustive-deps': 'warn',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'no-console': ['error', { allow: ['warn', 'error', 'info'] }],
     },
+  },
+  {
+    // The formatters are plain TypeScript too.
+    files: ['src/api/**', 'src/session/**', 'src/ui/format.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [UI_AND_ABOVE, VIEW_PACKAGES, ADAPTERS] }],
+      'no-restricted-globals': ['error', ...DOM_GLOBALS],
+    },
+  },
+  {
+    files: ['src/ui/**', 'src/platform/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [SCREENS_AND_APP] }] },
+  },
+  {
+    files: ['src/screens/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [APP] }] },
   },
   {
     // Playwright fixtures: `use` is not React's hook, and fixtures without dependencies take `{}`.

@@ -9,9 +9,8 @@ export default {
     'src/api/**/*.ts',
     'src/session/**/*.ts',
     'src/ui/format.ts',
-    // The screens' pure helpers; components, hooks and test kits are the browser tests' to judge.
+    // The screens' pure helpers; components and hooks are the browser tests' to judge.
     'src/screens/**/*.ts',
-    '!src/screens/**/*-test-kit.ts',
     '!src/screens/alerts/alert-actions.ts',
     'cloud/model/**/*.ts',
     '!**/*.test.ts',

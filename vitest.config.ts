@@ -9,6 +9,9 @@ const chromium = process.env.CHROMIUM_PATH ?? 'chromium';
 export default defineConfig({
   define: { __KELTO_DEFAULT_SERVER__: JSON.stringify('http://127.0.0.1:9') },
   test: {
+    // Polled checks wait for what they check: on a loaded machine an answer or a frame can take
+    // seconds; a check that holds returns at once.
+    expect: { poll: { timeout: 8000 } },
     projects: [
       {
         extends: true,

@@ -13,11 +13,8 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 // As in the app's build: without this rule every ion-* component is bundled.
 const ionicComponent = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]*\.js$/;
 
-export const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const mid = Math.floor(s.length / 2);
-  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
-};
+// One median for every benchmark (bench/stats.ts).
+export { median } from './stats.ts';
 export const ms = (x) => `${x.toFixed(1)} ms`;
 
 /**
@@ -34,6 +31,7 @@ export async function startHarness({
   const pageRoot = path.join(here, pageName);
   const { startCloud } = await tsImport('../cloud/server.ts', import.meta.url);
   const { relayPlugin } = await tsImport('../devhost/relay-plugin.ts', import.meta.url);
+  const { cloudControl } = await tsImport('../cloud/control-client.ts', import.meta.url);
   const cloud = await startCloud({ host: '127.0.0.1', port: 0, httpsPort: false, control: true, fixture, quiet: true });
   // A production build, as the phone runs it: development React and Ionic are several times slower.
   const outDir = path.join(os.tmpdir(), `kelto-bench-${pageName}-${process.pid}`);
@@ -95,14 +93,7 @@ export async function startHarness({
   }
 
   /** A call of the cloud's control API; fails loudly on a refusal. */
-  async function control(method, route, body) {
-    const response = await fetch(new URL(`/__control${route}`, cloud.url), {
-      method,
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(body),
-    });
-    if (!response.ok) throw new Error(`control ${route}: ${response.status} ${await response.text()}`);
-  }
+  const control = cloudControl(cloud.url).must;
 
   return {
     cloud,

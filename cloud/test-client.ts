@@ -1,4 +1,5 @@
 // A tiny HTTP client for the cloud's own tests: real fetch on loopback, with a cookie jar.
+import { cloudControl, type ControlAnswer } from './control-client';
 import { startCloud, type CloudOptions, type RunningCloud } from './server';
 
 export interface Answer {
@@ -45,18 +46,9 @@ export class TestClient {
   }
 }
 
-export async function control(cloud: RunningCloud, method: string, path: string, body?: unknown): Promise<Answer> {
-  const response = await fetch(`${cloud.url}/__control${path}`, {
-    method,
-    headers: body === undefined ? {} : { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await response.text();
-  return {
-    status: response.status,
-    body: text ? (JSON.parse(text) as Record<string, unknown>) : {},
-    headers: response.headers,
-  };
+/** A call of the control API; the cloud's tests read refusals too. */
+export function control(cloud: RunningCloud, method: string, path: string, body?: unknown): Promise<ControlAnswer> {
+  return cloudControl(cloud.url).call(method, path, body);
 }
 
 export function start(options: CloudOptions = {}): Promise<RunningCloud> {

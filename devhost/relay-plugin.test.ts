@@ -8,7 +8,7 @@ import { createServer, preview } from 'vite';
 import { relayPlugin, relayToken, RELAY_PATH } from './relay-plugin';
 import { serveDist } from './serve-dist';
 import { RELAY_TOKEN_HEADER } from '../src/platform/http/relay-wire';
-import { closeAll, httpServer, json } from '../src/platform/http/loopback-servers';
+import { closeAll, httpServer, json } from '../src/test/loopback-servers';
 
 afterEach(closeAll);
 

@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { mkdtemp, mkdir, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { createRelay, isLoopback } from './relay';
+import { createRelay } from './relay';
 import { serveDist, type RunningDist } from './serve-dist';
 import { ApiClient } from '../src/api/client';
 import { ApiError, handshakeFailed, timedOut } from '../src/api/errors';
@@ -21,7 +21,7 @@ import {
   json,
   rawAnswer,
   type Reply,
-} from '../src/platform/http/loopback-servers';
+} from '../src/test/loopback-servers';
 
 const TOKEN = 'run-token-0123456789';
 
@@ -161,19 +161,6 @@ describe('who may use the relay', () => {
   it('answers only POST', async () => {
     const relay = await startRelay();
     expect((await post(relay.url, { [RELAY_TOKEN_HEADER]: TOKEN }, '', 'GET')).status).toBe(405);
-  });
-
-  it.each([
-    ['127.0.0.1', true],
-    ['127.8.9.10', true],
-    ['::1', true],
-    ['::ffff:127.0.0.1', true],
-    ['10.0.2.2', false],
-    ['::ffff:192.168.1.4', false],
-    ['fe80::1', false],
-    [undefined, false],
-  ])('peer %s is loopback: %s', (address, expected) => {
-    expect(isLoopback(address)).toBe(expected);
   });
 
   it('tells the page clearly when it carries no token', async () => {

@@ -3,6 +3,7 @@
 // nobody else, since whoever may use it can reach any address from this machine.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createHash, timingSafeEqual } from 'node:crypto';
+import { isLoopback, isLoopbackHost } from '../cloud/loopback';
 import { nodeHttpTransport } from '../src/platform/http/node';
 import { HttpFailure, type HttpLimits, type HttpTransport } from '../src/platform/http/types';
 import { RELAY_PATH, RELAY_TOKEN_HEADER, type RelayAnswer, type RelayExchange } from '../src/platform/http/relay-wire';
@@ -24,19 +25,6 @@ const MAX_ANSWER_BYTES = 32 * 1024 * 1024;
 const MAX_TIMER_MS = 2 ** 31 - 1;
 const METHOD = /^[A-Z]{1,16}$/;
 const HEADER_NAME = /^[!#$%&'*+\-.^_`|~0-9A-Za-z]+$/;
-
-export function isLoopback(address: string | undefined): boolean {
-  if (address === undefined) return false;
-  const v4 = address.startsWith('::ffff:') ? address.slice(7) : address;
-  return v4.startsWith('127.') || address === '::1';
-}
-
-/** Rebinding a name to 127.0.0.1 would hand a foreign page this origin; only loopback names are served. */
-export function isLoopbackHost(hostHeader: string | undefined): boolean {
-  if (hostHeader === undefined) return false;
-  const host = hostHeader.replace(/:\d+$/, '').toLowerCase();
-  return host === 'localhost' || host === '[::1]' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
-}
 
 /**
  * Browsers send Origin with every POST and every cross-origin read: a request that names an

@@ -1,10 +1,12 @@
 // What every journey shares: the built app's address, the cloud reset to its demo data before
 // each test, its control API, and typing with the app's own keyboard.
 import { test as base, expect, type Page } from '@playwright/test';
+import { cloudControl } from '../cloud/control-client';
 
 export interface Cloud {
   readonly url: string;
   readonly password: string;
+  /** A call of its control API (path below /__control); a refusal fails the journey. */
   control(method: string, path: string, body?: unknown): Promise<unknown>;
 }
 
@@ -14,18 +16,9 @@ export const test = base.extend<{ cloud: Cloud; appUrl: string }>({
   },
   cloud: async ({}, use) => {
     const url = process.env.E2E_CLOUD_URL ?? '';
-    const control = async (method: string, path: string, body?: unknown) => {
-      const response = await fetch(new URL(`/__control${path}`, url), {
-        method,
-        headers: body === undefined ? {} : { 'content-type': 'application/json' },
-        body: body === undefined ? undefined : JSON.stringify(body),
-      });
-      const text = await response.text();
-      if (!response.ok) throw new Error(`control ${method} ${path}: ${response.status} ${text}`);
-      return text ? (JSON.parse(text) as unknown) : null;
-    };
-    await control('POST', '/reset', { fixture: 'demo' });
-    await use({ url, password: process.env.E2E_PASSWORD ?? '', control });
+    const control = cloudControl(url);
+    await control.reset('demo');
+    await use({ url, password: process.env.E2E_PASSWORD ?? '', control: control.must });
   },
 });
 

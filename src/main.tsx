@@ -1,11 +1,12 @@
 // Composition root: picks the platform adapters, creates the one AppState, starts the restore
 // without waiting for it and shows the root.
-import { createRoot } from 'react-dom/client';
 import { setupUi } from './ui/ionic';
 import { installPlatform, type Platform } from './platform/registry';
 import { AppState } from './app/app-state';
+import { createAppRoot } from './app/app-root';
 import { preloadHome, RootView } from './app/RootView';
-import { reportError } from './app/report-error';
+import { reportError } from './ui/report-error';
+import { appNavigator } from './ui/navigation';
 import { SessionStore } from './session/session-store';
 import { relayTransport } from './platform/http/web';
 import { EncryptedIndexedDbStore, LocalStorageStore } from './platform/storage/web';
@@ -23,7 +24,7 @@ async function platformAdapters(): Promise<Platform> {
       import('./platform/haptics/native'),
       import('./platform/back/native'),
     ]);
-    listenToBackButton();
+    listenToBackButton(() => appNavigator()?.back() ?? false);
     return {
       http: capacitorHttpTransport,
       protectedStore: storage.secureStore,
@@ -51,7 +52,7 @@ async function start(): Promise<void> {
   preloadHome();
   const container = document.getElementById('root');
   if (!container) throw new Error('The page has no #root element');
-  createRoot(container).render(<RootView appState={appState} />);
+  createAppRoot(container).render(<RootView appState={appState} />);
 }
 
 window.addEventListener('unhandledrejection', (event) => reportError(event.reason));

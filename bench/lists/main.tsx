@@ -11,14 +11,14 @@ import { ApiClient } from '../../src/api/client';
 import type { OperatorAccount } from '../../src/api/account';
 import { listOpenAlerts } from '../../src/api/alerts';
 import { listMachines, type Machine } from '../../src/api/machines';
-import { appNavigator } from '../../src/app/navigation';
+import { appNavigator } from '../../src/ui/navigation';
 import { AppState } from '../../src/app/app-state';
 import { RootView } from '../../src/app/RootView';
 import type { HttpTransport } from '../../src/platform/http/types';
 import { relayTransport } from '../../src/platform/http/web';
 import { installPlatform } from '../../src/platform/registry';
-import { MemoryStore } from '../../src/platform/storage/node';
-import { CountingHaptics } from '../../src/platform/haptics/node';
+import { MemoryStore } from '../../src/platform/storage/memory';
+import { CountingHaptics } from '../../src/platform/haptics/counting';
 import { SessionStore } from '../../src/session/session-store';
 import { MachinesScreen } from '../../src/screens/machines/MachinesScreen';
 import { MachineDetailScreen } from '../../src/screens/machines/MachineDetailScreen';
@@ -120,7 +120,7 @@ function StaticList() {
                     <Icon svg={chevron} />
                   </span>
                 ) : (
-                  <span slot="end" className="machine-card__chip">
+                  <span slot="end" className="kelto-machine-card__chip">
                     <Icon svg={warning} size={18} />
                     <span>{open}</span>
                   </span>

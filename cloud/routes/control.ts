@@ -8,17 +8,11 @@ import { currentSession, setAutoMode, simulate, sessionView, SIM_ACTIONS } from 
 import { alertView, classify, inventoryView, syncStockAlerts } from '../model/stock';
 import { defaultRelease } from '../model/releases';
 import type { Alert, ReleaseOffer } from '../model/types';
+import { isLoopback, isLoopbackHost } from '../loopback';
 import { body, params } from './define';
 import { simulatorPage } from './simulator';
 
 export const CONTROL_PREFIX = '/__control';
-
-export function isLoopback(address: string | undefined): boolean {
-  if (!address) return false;
-  return address === '::1' || address.startsWith('127.') || address.startsWith('::ffff:127.');
-}
-
-const LOOPBACK_HOSTS = /^(127\.\d+\.\d+\.\d+|localhost|\[::1\])(:\d+)?$/i;
 
 /**
  * The control API has no accounts, so it answers only loopback callers that name a loopback host
@@ -29,7 +23,7 @@ function guard(req: FastifyRequest): void {
     throw new CloudError(403, 'forbidden', 'Not allowed', 'The control API answers only on this computer.');
   }
   const host = req.headers.host ?? '';
-  if (!LOOPBACK_HOSTS.test(host))
+  if (!isLoopbackHost(host))
     throw new CloudError(403, 'forbidden', 'Not allowed', 'The control API answers only on loopback.');
   const origin = req.headers.origin;
   if (origin !== undefined && origin !== `http://${host}` && origin !== `https://${host}`) {

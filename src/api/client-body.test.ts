@@ -6,7 +6,7 @@ import net from 'node:net';
 import { ApiClient, type ApiClientOptions } from './client';
 import { ApiError, timedOut } from './errors';
 import { nodeHttpTransport } from '../platform/http/node';
-import { closeAll, httpServer, type Running } from '../platform/http/loopback-servers';
+import { closeAll, httpServer, type Running } from '../test/loopback-servers';
 
 afterEach(closeAll);
 

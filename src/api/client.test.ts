@@ -16,7 +16,7 @@ import {
   tcpServer,
   type Reply,
   type Running,
-} from '../platform/http/loopback-servers';
+} from '../test/loopback-servers';
 
 afterEach(closeAll);
 

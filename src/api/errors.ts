@@ -40,7 +40,10 @@ export class DecodeError extends Error {
   override readonly name = 'DecodeError';
 }
 
+/** What screens say for a failure that is not an ApiError. */
+export const SOMETHING_WENT_WRONG = 'Something went wrong';
+
 /** The text screens show for a failure: the ApiError's own message, otherwise a fixed text. */
-export function failureMessage(error: unknown, otherwise = 'Something went wrong'): string {
+export function failureMessage(error: unknown, otherwise = SOMETHING_WENT_WRONG): string {
   return error instanceof ApiError ? error.message : otherwise;
 }

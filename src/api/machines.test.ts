@@ -5,7 +5,7 @@ import { ApiClient } from './client';
 import { ApiError, DecodeError } from './errors';
 import type { JsonObject, JsonValue } from './json';
 import { nodeHttpTransport } from '../platform/http/node';
-import { closeAll, httpServer, json } from '../platform/http/loopback-servers';
+import { closeAll, httpServer, json } from '../test/loopback-servers';
 import { acknowledgeAlert, listOpenAlerts, resolveAlert } from './alerts';
 import {
   decodeInventoryItem,

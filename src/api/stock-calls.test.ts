@@ -17,7 +17,7 @@ import {
 import { decodeProduct, listProducts, replaceProduct, replacementBody } from './products';
 import { priceOverrideBody, storePriceOverride } from './prices';
 import { nodeHttpTransport } from '../platform/http/node';
-import { closeAll, httpServer, json } from '../platform/http/loopback-servers';
+import { closeAll, httpServer, json } from '../test/loopback-servers';
 
 afterEach(closeAll);
 

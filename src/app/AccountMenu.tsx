@@ -5,6 +5,7 @@ import { IonButton, IonItem, IonLabel, IonList, IonModal } from '@ionic/react';
 import accountCircle from '@material-symbols/svg-400/outlined/account_circle.svg?raw';
 import type { OperatorAccount } from '../api/account';
 import { Icon } from '../ui/Icon';
+import './AccountMenu.css';
 
 export interface AccountMenuProps {
   readonly account: OperatorAccount;
@@ -19,14 +20,14 @@ export function AccountMenu({ account, onSignOut }: AccountMenuProps) {
         data-key="account-menu"
         aria-label="Account"
         title="Account"
-        className="kelto-account-button"
+        className="kelto-account-menu__button"
         onClick={() => setOpen(true)}
       >
         <Icon svg={accountCircle} size={28} />
       </IonButton>
       <IonModal isOpen={open} onDidDismiss={() => setOpen(false)} className="kelto-account-menu">
         <IonList lines="none" role="menu">
-          <IonItem disabled className="kelto-account-who" data-key="account-who">
+          <IonItem disabled className="kelto-account-menu__who" data-key="account-who">
             <IonLabel>
               {account.displayName}
               <br />

@@ -1,16 +1,21 @@
 // The frame every screen of the app lives in: the keyboard host around Ionic's root, the page
-// stack with the given root page, and the transient message above them.
+// stack with the given root page inside the error boundary, and the transient message above them.
 import type { ReactNode } from 'react';
 import { IonApp } from '@ionic/react';
-import { NavigationStack } from './navigation';
+import { ErrorBoundary } from '../ui/ErrorBoundary';
 import { KeyboardHost } from '../ui/keyboard/KeyboardHost';
+import { NavigationStack } from '../ui/navigation';
 import { TransientHost } from '../ui/TransientHost';
 
 export function AppFrame({ root, browserHistory }: { readonly root: ReactNode; readonly browserHistory?: boolean }) {
   return (
     <KeyboardHost>
       <IonApp>
-        <NavigationStack root={root} browserHistory={browserHistory} />
+        {/* A page that fails to draw takes the whole stack down with it: the way back starts
+            again from the root page (the home shell, or the sign-in screen). */}
+        <ErrorBoundary>
+          <NavigationStack root={root} browserHistory={browserHistory} />
+        </ErrorBoundary>
         <TransientHost />
       </IonApp>
     </KeyboardHost>

@@ -1,18 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { useEffect } from 'react';
 import { page } from 'vitest/browser';
-import { MemoryStore } from '../platform/storage/node';
+import { MemoryStore } from '../platform/storage/memory';
 import { SessionStore } from '../session/session-store';
-import { ACCOUNTS, startTestCloud, type TestCloud } from '../test/cloud';
+import { ACCOUNTS } from '../test/cloud';
+import { screenKitForFile } from '../test/screen-kit';
 import { renderScreen } from '../test/render';
 import { AppState } from './app-state';
 import { HomeShell, type TabPageProps, type TabPages } from './HomeShell';
 
-let cloud: TestCloud;
-beforeAll(async () => {
-  cloud = await startTestCloud();
-});
-afterAll(() => cloud.close());
+const kit = screenKitForFile();
 
 const mounts: string[] = [];
 /** Stand-in tab pages that report a fixed alert count, as the real tabs do after a load. */
@@ -33,9 +30,9 @@ const pages: TabPages = {
 
 async function shellFor(email: string) {
   const state = new AppState(new SessionStore({ protectedStore: new MemoryStore(), plainStore: new MemoryStore() }), {
-    defaultServer: cloud.url,
+    defaultServer: kit.cloud.url,
   });
-  await state.signIn(cloud.url, email, cloud.password);
+  await state.signIn(kit.cloud.url, email, kit.cloud.password);
   await renderScreen(<HomeShell appState={state} pages={pages} />);
   return state;
 }

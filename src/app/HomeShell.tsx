@@ -70,7 +70,7 @@ export function HomeShell({ appState, pages }: HomeShellProps) {
   }
 
   return (
-    <div className="kelto-screen kelto-home">
+    <div className="kelto-screen kelto-home-shell">
       <IonHeader>
         <IonToolbar>
           <IonTitle data-key="home-title">{account.organizationName ?? 'Zentiro Operator'}</IonTitle>
@@ -79,32 +79,32 @@ export function HomeShell({ appState, pages }: HomeShellProps) {
           </IonButtons>
         </IonToolbar>
       </IonHeader>
-      <div className="kelto-home-body">
+      <div className="kelto-home-shell__body">
         {/* Keyed by tab: leaving a tab discards its page, so coming back loads afresh. */}
-        <div className="kelto-tab-page" key={tab.key} data-key={`page-${tab.key}`}>
+        <div className="kelto-home-shell__tab-page" key={tab.key} data-key={`page-${tab.key}`}>
           {content}
         </div>
       </div>
       {tabs.length >= 2 ? (
-        <nav className="kelto-navbar" aria-label="Tabs">
+        <nav className="kelto-home-shell__navbar" aria-label="Tabs">
           {tabs.map((t, i) => (
             <button
               key={t.key}
               type="button"
-              className="kelto-navbar-item"
+              className="kelto-home-shell__tab"
               data-key={`tab-${t.key}`}
               aria-current={i === index ? 'page' : undefined}
               onClick={() => setSelected(i)}
             >
-              <span className="kelto-navbar-indicator">
+              <span className="kelto-home-shell__tab-indicator">
                 <Icon svg={t.icon} />
                 {t.key === 'alerts' && alertCount > 0 ? (
-                  <IonBadge className="kelto-navbar-badge" data-key="alert-badge">
+                  <IonBadge className="kelto-home-shell__badge" data-key="alert-badge">
                     {alertCount}
                   </IonBadge>
                 ) : null}
               </span>
-              <span className="kelto-navbar-label">{t.label}</span>
+              <span className="kelto-home-shell__tab-label">{t.label}</span>
             </button>
           ))}
         </nav>

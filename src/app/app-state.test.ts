@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { nodeHttpTransport } from '../platform/http/node';
-import { MemoryStore } from '../platform/storage/node';
+import { MemoryStore } from '../platform/storage/memory';
 import { SESSION_ENTRY, SessionStore } from '../session/session-store';
 import { AppState } from './app-state';
 import { SESSION_ENDED_MESSAGE } from '../api/errors';

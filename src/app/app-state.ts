@@ -5,7 +5,8 @@ import { ApiError, SESSION_ENDED_MESSAGE } from '../api/errors';
 import type { OperatorAccount } from '../api/account';
 import type { SessionStore } from '../session/session-store';
 import type { SessionCredentials } from '../session/credentials';
-import { reportError } from './report-error';
+import { Listeners } from '../ui/listeners';
+import { reportError } from '../ui/report-error';
 
 export interface AppStateOptions {
   readonly defaultServer: string;
@@ -23,7 +24,7 @@ export class AppState {
   /** Counts notifications, so views can tell one state from the next. */
   version = 0;
 
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
   private readonly onUnexpected: (error: unknown) => void;
 
   constructor(
@@ -39,13 +40,12 @@ export class AppState {
   }
 
   listen(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.listeners.add(listener);
   }
 
   private notify(): void {
     this.version += 1;
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   }
 
   private newClient(server: string, credentials: SessionCredentials | undefined): ApiClient {

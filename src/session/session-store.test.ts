@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryStore } from '../platform/storage/node';
+import { MemoryStore } from '../platform/storage/memory';
 import type { KeyValueStore } from '../platform/storage/types';
 import { SessionStore } from './session-store';
 

@@ -1,17 +1,18 @@
 // Every browser test runs in Chromium with the app's styles and theme, talking HTTP through the
 // dev host's relay (the same path the app takes in a browser) and keeping its stores in memory.
 import { commands } from 'vitest/browser';
+import type { ControlAnswer } from '../../cloud/control-client';
 import { setupUi } from '../ui/ionic';
 import { installPlatform } from '../platform/registry';
 import { relayTransport } from '../platform/http/web';
-import { MemoryStore } from '../platform/storage/node';
-import { CountingHaptics } from '../platform/haptics/node';
+import { MemoryStore } from '../platform/storage/memory';
+import { CountingHaptics } from '../platform/haptics/counting';
 
 declare module 'vitest/browser' {
   interface BrowserCommands {
     startTestCloud(fixture?: string): Promise<{ url: string; httpsUrl?: string; password: string }>;
     stopTestCloud(url: string): Promise<void>;
-    cloudControl(url: string, method: string, path: string, body?: unknown): Promise<{ status: number; body: unknown }>;
+    cloudControl(url: string, method: string, path: string, body?: unknown): Promise<ControlAnswer>;
     getRelayToken(): Promise<string>;
   }
 }

@@ -1,5 +1,8 @@
-// A local cloud of the test file's own, started on a free port and steered by its control API.
+// A local cloud of the test file's own, started on a free port and steered by its control API
+// (the shared control client, over a command that calls it in Node: the control API answers no
+// other site's pages).
 import { commands } from 'vitest/browser';
+import { controlOver, type CloudControl } from '../../cloud/control-client';
 import { ApiClient } from '../api/client';
 import type { OperatorAccount } from '../api/account';
 
@@ -19,7 +22,7 @@ export const ACCOUNTS = {
 export interface TestCloud {
   readonly url: string;
   readonly password: string;
-  control(method: string, path: string, body?: unknown): Promise<{ status: number; body: unknown }>;
+  readonly control: CloudControl;
   signIn(email: string): Promise<{ client: ApiClient; account: OperatorAccount }>;
   close(): Promise<void>;
 }
@@ -29,7 +32,7 @@ export async function startTestCloud(fixture?: string): Promise<TestCloud> {
   return {
     url,
     password,
-    control: (method, path, body) => commands.cloudControl(url, method, path, body),
+    control: controlOver((method, path, body) => commands.cloudControl(url, method, path, body)),
     async signIn(email) {
       const client = new ApiClient(url, undefined, undefined);
       const account = await client.login(email, password);

@@ -2,6 +2,7 @@
 // so files running side by side never see each other's changes.
 import type { BrowserCommand } from 'vitest/node';
 import { relayToken } from '../../devhost/relay-plugin';
+import { cloudControl } from '../../cloud/control-client';
 import { startCloud, type RunningCloud } from '../../cloud/server';
 
 const running = new Map<string, RunningCloud>();
@@ -17,22 +18,14 @@ const stopTestCloud: BrowserCommand<[url: string]> = async (_ctx, url) => {
   running.delete(url);
 };
 
-const cloudControl: BrowserCommand<[url: string, method: string, path: string, body?: unknown]> = async (
+const cloudControlCall: BrowserCommand<[url: string, method: string, path: string, body?: unknown]> = (
   _ctx,
   url,
   method,
   path,
   body,
-) => {
-  const response = await fetch(new URL(path, url), {
-    method,
-    headers: body === undefined ? {} : { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await response.text();
-  return { status: response.status, body: text ? (JSON.parse(text) as unknown) : null };
-};
+) => cloudControl(url).call(method, path, body);
 
 const getRelayToken: BrowserCommand<[]> = () => relayToken;
 
-export const cloudCommands = { startTestCloud, stopTestCloud, cloudControl, getRelayToken };
+export const cloudCommands = { startTestCloud, stopTestCloud, cloudControl: cloudControlCall, getRelayToken };

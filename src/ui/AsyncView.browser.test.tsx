@@ -2,12 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { useState } from 'react';
 import { page } from 'vitest/browser';
 import { ApiError } from '../api/errors';
+import { nextFrames } from '../test/keys';
 import { renderScreen } from '../test/render';
 import { AsyncView, useLoad } from './AsyncView';
 
 function Harness({ loads, onRetry }: { loads: (() => Promise<string>)[]; onRetry: () => void }) {
-  const [next] = useState(() => ({ index: 0 }));
-  const [load, reload] = useLoad(() => loads[next.index++]!());
+  const [load, reload] = useLoad(() => loads.shift()!());
   return (
     <AsyncView
       load={load}
@@ -55,7 +55,24 @@ describe('AsyncView', () => {
     await page.getByRole('button', { name: 'next' }).click();
     await expect.element(page.getByText('new')).toBeVisible();
     resolveOld('old');
-    await new Promise((r) => setTimeout(r, 50));
+    await nextFrames();
     expect(document.querySelector('[data-key="value"]')?.textContent).toBe('new');
+  });
+});
+
+describe('AsyncView shown again', () => {
+  it('draws a finished load at once, says the text the screen names for other failures, and offers no retry without onRetry', async () => {
+    const loaded = Promise.resolve('loaded');
+    const view = () => <AsyncView load={loaded} builder={(v) => <p data-key="value">{v}</p>} />;
+    await renderScreen(view());
+    await expect.element(page.getByText('loaded')).toBeVisible();
+    await renderScreen(view());
+    // Without a spinner in between: renderScreen has committed the first frame synchronously.
+    expect(document.querySelector('[data-key="value"]')?.textContent).toBe('loaded');
+
+    const failed = Promise.reject(new TypeError('bad answer'));
+    await renderScreen(<AsyncView load={failed} builder={() => null} otherFailure="Could not load products" />);
+    await expect.element(page.getByText('Could not load products')).toBeVisible();
+    expect(document.querySelector('[data-key="try-again"]')).toBeNull();
   });
 });

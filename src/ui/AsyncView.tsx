@@ -1,35 +1,35 @@
 // A view over exactly one pending load: spinner, the builder's content, or the error view with
 // "Try again". The owner replaces the load to reload; answers of older loads are ignored by identity.
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { IonButton, IonSpinner } from '@ionic/react';
 import cloudOff from '@material-symbols/svg-400/outlined/cloud_off.svg?raw';
-import { failureMessage } from '../api/errors';
+import { failureMessage, SOMETHING_WENT_WRONG } from '../api/errors';
 import { Icon } from './Icon';
-
-type Settled<T> = { load: Promise<T>; ok: true; value: T } | { load: Promise<T>; ok: false; error: unknown };
+import { useLatest } from './latest';
+import './AsyncView.css';
 
 export interface AsyncViewProps<T> {
   readonly load: Promise<T>;
   readonly builder: (value: T) => ReactNode;
-  readonly onRetry: () => void;
+  /** The action of "Try again"; without it the error view has no button (the screen offers none). */
+  readonly onRetry?: () => void;
+  /** What a failure that is not an ApiError says. */
+  readonly otherFailure?: string;
+  /** The element key of the failure's message. */
+  readonly errorKey?: string;
 }
 
-export function AsyncView<T>({ load, builder, onRetry }: AsyncViewProps<T>) {
-  const [settled, setSettled] = useState<Settled<T>>();
-  useEffect(() => {
-    let current = true;
-    load.then(
-      (value) => current && setSettled({ load, ok: true, value }),
-      (error: unknown) => current && setSettled({ load, ok: false, error }),
-    );
-    return () => {
-      current = false;
-    };
-  }, [load]);
-
-  if (!settled || settled.load !== load) return <Spinner />;
-  if (settled.ok) return <>{builder(settled.value)}</>;
-  return <ErrorView message={failureMessage(settled.error)} onRetry={onRetry} />;
+export function AsyncView<T>({
+  load,
+  builder,
+  onRetry,
+  otherFailure = SOMETHING_WENT_WRONG,
+  errorKey,
+}: AsyncViewProps<T>) {
+  const outcome = useOutcome(load);
+  if (!outcome) return <Spinner />;
+  if (outcome.ok) return <>{builder(outcome.value)}</>;
+  return <ErrorView message={failureMessage(outcome.error, otherFailure)} onRetry={onRetry} messageKey={errorKey} />;
 }
 
 export function Spinner() {
@@ -40,17 +40,33 @@ export function Spinner() {
   );
 }
 
-export function ErrorView({ message, onRetry }: { readonly message: string; readonly onRetry: () => void }) {
+export interface ErrorViewProps {
+  readonly message: string;
+  /** The action of "Try again"; without it (and without `children`) the view has no button. */
+  readonly onRetry?: () => void;
+  /** The icon's SVG text; cloud_off by default. */
+  readonly icon?: string;
+  /** The element key of the message. */
+  readonly messageKey?: string;
+  /** Another way on instead of "Try again". */
+  readonly children?: ReactNode;
+}
+
+/** A failure in the middle of the screen: icon, message and the way on. */
+export function ErrorView({ message, onRetry, icon = cloudOff, messageKey = 'load-error', children }: ErrorViewProps) {
   return (
     <div className="kelto-center">
       <div className="kelto-error-view">
-        <Icon svg={cloudOff} size={48} />
-        <p className="kelto-error-message" data-key="load-error">
+        <Icon svg={icon} size={48} />
+        <p className="kelto-error-view__message" data-key={messageKey}>
           {message}
         </p>
-        <IonButton onClick={onRetry} data-key="try-again">
-          Try again
-        </IonButton>
+        {children ??
+          (onRetry ? (
+            <IonButton onClick={onRetry} data-key="try-again">
+              Try again
+            </IonButton>
+          ) : null)}
       </div>
     </div>
   );
@@ -61,22 +77,54 @@ export function ErrorView({ message, onRetry }: { readonly message: string; read
  * settles when the new load has finished (never failing: the view shows the failure).
  */
 export function useLoad<T>(start: () => Promise<T>): readonly [Promise<T>, () => Promise<void>] {
-  const startRef = useRef(start);
-  startRef.current = start;
-  const [load, setLoad] = useState(() => handled(start()));
+  const startRef = useLatest(start);
+  // Watched from the start, so a failure never counts as unhandled while no view observes it.
+  const [load, setLoad] = useState(() => {
+    const first = start();
+    void watched(first);
+    return first;
+  });
   const reload = useCallback(async () => {
-    const next = handled(startRef.current());
+    const next = startRef.current();
     setLoad(next);
-    await next.then(
-      () => undefined,
-      () => undefined,
-    );
-  }, []);
+    await watched(next);
+  }, [startRef]);
   return [load, reload] as const;
 }
 
-function handled<T>(promise: Promise<T>): Promise<T> {
-  // The AsyncView reports the failure; this only keeps it from counting as unhandled meanwhile.
-  promise.catch(() => undefined);
-  return promise;
+/** The value of `load` once it has succeeded, for parts of a screen outside its AsyncView (a bottom bar). */
+export function useLoaded<T>(load: Promise<T>): T | undefined {
+  const outcome = useOutcome(load);
+  return outcome?.ok ? outcome.value : undefined;
+}
+
+type Outcome<T> = { readonly ok: true; readonly value: T } | { readonly ok: false; readonly error: unknown };
+
+// Outcomes by load, kept as long as the load is: a view shown again over a load that has already
+// finished draws its content at once instead of a spinner for a frame.
+const outcomes = new WeakMap<Promise<unknown>, Outcome<unknown>>();
+
+/** Settles with the outcome of `load`, remembered for views shown later; never rejects. */
+function watched<T>(load: Promise<T>): Promise<Outcome<T>> {
+  const remember = (outcome: Outcome<T>) => {
+    outcomes.set(load, outcome);
+    return outcome;
+  };
+  return load.then(
+    (value) => remember({ ok: true, value }),
+    (error: unknown) => remember({ ok: false, error }),
+  );
+}
+
+function useOutcome<T>(load: Promise<T>): Outcome<T> | undefined {
+  const [seen, setSeen] = useState<{ readonly load: Promise<T>; readonly outcome: Outcome<T> }>();
+  useEffect(() => {
+    let current = true;
+    void watched(load).then((outcome) => current && setSeen({ load, outcome }));
+    return () => {
+      current = false;
+    };
+  }, [load]);
+  if (seen?.load === load) return seen.outcome;
+  return outcomes.get(load) as Outcome<T> | undefined;
 }

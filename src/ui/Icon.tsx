@@ -1,5 +1,6 @@
 // Material Symbols (outlined) drawn inline from their SVG text, so icons need no network and no font.
 import type { CSSProperties } from 'react';
+import './Icon.css';
 
 export interface IconProps {
   /** The SVG markup, imported as `@material-symbols/svg-400/outlined/<name>.svg?raw`. */

@@ -2,7 +2,7 @@
 import type { ReactNode } from 'react';
 import { IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import arrowBack from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
-import { useNavigator, usePage } from '../app/navigation';
+import { useNavigator, usePage } from './navigation';
 import { Icon } from './Icon';
 
 export interface PageProps {

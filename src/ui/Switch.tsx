@@ -1,4 +1,6 @@
 // A Material switch: a button with the switch role, drawn with two boxes.
+import './Switch.css';
+
 export interface SwitchProps {
   readonly checked: boolean;
   readonly label: string;

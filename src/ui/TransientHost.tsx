@@ -1,6 +1,7 @@
 // Draws the transient message inside the app's root, so it stays above the on-screen keyboard.
 import { useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { currentTransient, listenTransient, TRANSIENT_MS } from './transient';
+import './TransientHost.css';
 
 export function TransientHost() {
   const message = useSyncExternalStore(listenTransient, currentTransient);
@@ -22,7 +23,7 @@ export function TransientHost() {
     <div
       ref={host}
       key={message.id}
-      className="kelto-transient"
+      className="kelto-transient-host"
       role="status"
       aria-live="polite"
       data-key="transient-message"

@@ -2,6 +2,7 @@
 // with the value given to `answer`, or undefined when the dialog is dismissed (tap beside it, back).
 import { useCallback, useRef, useState, type ReactNode } from 'react';
 import { IonButton, IonModal } from '@ionic/react';
+import './dialogs.css';
 
 type Answer<T> = (value?: T) => void;
 
@@ -56,7 +57,7 @@ export function useAnswerDialog() {
         setOpen((current) => (current?.id === open.id ? undefined : current));
       }}
     >
-      <div className="kelto-dialog-body">{open.content}</div>
+      <div className="kelto-dialog__body">{open.content}</div>
     </IonModal>
   ) : null;
 
@@ -99,7 +100,7 @@ export function ConfirmContent({
         </>
       }
     >
-      <p className="kelto-dialog-text">{options.message}</p>
+      <p className="kelto-dialog__text">{options.message}</p>
     </DialogLayout>
   );
 }
@@ -114,10 +115,10 @@ export function DialogLayout({
   readonly actions: ReactNode;
 }) {
   return (
-    <div className="kelto-dialog-layout" role="dialog" aria-label={title}>
-      <h2 className="kelto-dialog-title">{title}</h2>
-      <div className="kelto-dialog-content">{children}</div>
-      <div className="kelto-dialog-actions">{actions}</div>
+    <div className="kelto-dialog__layout" role="dialog" aria-label={title}>
+      <h2 className="kelto-dialog__title">{title}</h2>
+      <div className="kelto-dialog__content">{children}</div>
+      <div className="kelto-dialog__actions">{actions}</div>
     </div>
   );
 }

@@ -1,6 +1,7 @@
 // The one way screens say a short message: a line at the bottom of the app for 4 seconds, drawn by
 // the one `TransientHost`. A newer message replaces the one still shown.
 import { useCallback } from 'react';
+import { Listeners } from './listeners';
 
 export const TRANSIENT_MS = 4000;
 
@@ -14,19 +15,15 @@ export interface TransientMessage {
 let current: TransientMessage | undefined;
 let nextId = 1;
 let timer: ReturnType<typeof setTimeout> | undefined;
-const listeners = new Set<() => void>();
-
-function emit(): void {
-  for (const listener of [...listeners]) listener();
-}
+const listeners = new Listeners();
 
 export function showTransient(text: string, above?: HTMLElement): void {
   clearTimeout(timer);
   current = { id: nextId++, text, above };
-  emit();
+  listeners.notify();
   timer = setTimeout(() => {
     current = undefined;
-    emit();
+    listeners.notify();
   }, TRANSIENT_MS);
 }
 
@@ -34,10 +31,7 @@ export function currentTransient(): TransientMessage | undefined {
   return current;
 }
 
-export function listenTransient(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-}
+export const listenTransient = listeners.add;
 
 /**
  * `above` names an element the message sits just above (a bottom bar it would otherwise cover,

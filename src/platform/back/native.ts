@@ -1,10 +1,10 @@
-// Android's back button: once a listener exists, back is ours. It goes through the page stack;
-// with nothing left to close the app moves to the background, as Android apps do.
+// Android's back button: once a listener exists, back is ours. `back` is the app's own back (the
+// composition root hands in the page stack's); when it had nothing left to close, the app moves to
+// the background, as Android apps do.
 import { App } from '@capacitor/app';
-import { appNavigator } from '../../app/navigation';
 
-export function listenToBackButton(): void {
+export function listenToBackButton(back: () => boolean): void {
   void App.addListener('backButton', () => {
-    if (!appNavigator()?.back()) void App.minimizeApp();
+    if (!back()) void App.minimizeApp();
   });
 }

@@ -2,8 +2,8 @@
 // hold commas too), keeps a cookie store of its own and parses JSON answers itself.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createCapacitorHttpTransport, failureKind, headerListFrom, splitSetCookie } from './native';
-import { capacitorStandIn, type CapacitorStandIn } from './capacitor-stand-in';
-import { closeAll, httpServer, json, type Reply } from './loopback-servers';
+import { capacitorStandIn, type CapacitorStandIn } from '../../test/capacitor-stand-in';
+import { closeAll, httpServer, json, type Reply } from '../../test/loopback-servers';
 import { nodeHttpTransport } from './node';
 import { ApiClient } from '../../api/client';
 import { ApiError } from '../../api/errors';

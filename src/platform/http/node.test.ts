@@ -3,7 +3,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { nodeHttpTransport } from './node';
 import { HttpFailure, type HttpRequest } from './types';
-import { closeAll, httpServer, rawAnswer, tcpServer } from './loopback-servers';
+import { closeAll, httpServer, rawAnswer, tcpServer } from '../../test/loopback-servers';
 
 afterEach(closeAll);
 

@@ -9,7 +9,7 @@ import { isNewAlert, type Alert } from '../../api/alerts';
 import { formatRelativeTime } from '../../ui/format';
 import { Icon } from '../../ui/Icon';
 import { describeAlert } from './describe-alert';
-import './alerts.css';
+import './AlertCard.css';
 
 export interface AlertCardProps {
   readonly alert: Alert;
@@ -28,32 +28,36 @@ export const AlertCard = memo(function AlertCard({ alert, account, onAcknowledge
   if (!fresh) meta.push('acknowledged');
   return (
     <div
-      className="kelto-card alert-card"
+      className="kelto-card kelto-alert-card"
       data-key={`alert-${alert.id}`}
       data-severity={critical ? 'critical' : 'warning'}
     >
-      <div className="alert-card__head">
+      <div className="kelto-alert-card__head">
         <Icon
           svg={critical ? errorIcon : warningIcon}
-          className={critical ? 'alert-card__icon alert-card__icon--critical' : 'alert-card__icon'}
+          className={critical ? 'kelto-alert-card__icon kelto-alert-card__icon--critical' : 'kelto-alert-card__icon'}
         />
-        <span className="alert-card__title" data-key="alert-title">
+        <span className="kelto-alert-card__title" data-key="alert-title">
           {title}
         </span>
-        <span className={critical ? 'alert-card__severity alert-card__severity--critical' : 'alert-card__severity'}>
+        <span
+          className={
+            critical ? 'kelto-alert-card__severity kelto-alert-card__severity--critical' : 'kelto-alert-card__severity'
+          }
+        >
           {critical ? 'Critical' : 'Warning'}
         </span>
       </div>
       {detail !== '' ? (
-        <div className="alert-card__detail" data-key="alert-detail">
+        <div className="kelto-alert-card__detail" data-key="alert-detail">
           {detail}
         </div>
       ) : null}
-      <div className="alert-card__meta" data-key="alert-meta">
+      <div className="kelto-alert-card__meta" data-key="alert-meta">
         {meta.join(' · ')}
       </div>
       {account.hasPermission('alerts.acknowledge') ? (
-        <div className="alert-card__actions">
+        <div className="kelto-alert-card__actions">
           {fresh ? (
             <IonButton size="small" data-key="alert-acknowledge" onClick={onAcknowledge}>
               Acknowledge

@@ -1,18 +1,14 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { listOpenAlerts, type Alert } from '../../api/alerts';
 import { ACCOUNTS } from '../../test/cloud';
 import { renderScreen } from '../../test/render';
-import { byKey, shownKey, startKit, type Kit } from '../machines/machines-test-kit';
+import { byKey, shownKey } from '../../test/keys';
+import { screenKitForFile } from '../../test/screen-kit';
 import { AlertsScreen } from './AlertsScreen';
 import { describeAlert } from './describe-alert';
 
-let kit: Kit;
-beforeAll(async () => {
-  kit = await startKit();
-});
-afterAll(() => kit.cloud.close());
-beforeEach(() => kit.reset());
+const kit = screenKitForFile();
 
 /** `before` runs once the test has read the alerts itself (for faults meant for the screen). */
 async function show(email: string, before?: () => Promise<void>) {

@@ -1,16 +1,16 @@
 // The Alerts tab: the organisation's open alerts as the cloud lists them, with their actions.
-import { useRef } from 'react';
 import { IonContent } from '@ionic/react';
 import type { ApiClient } from '../../api/client';
 import type { OperatorAccount } from '../../api/account';
 import { isNewAlert, listOpenAlerts, type Alert } from '../../api/alerts';
 import { AsyncView, useLoad } from '../../ui/AsyncView';
-import { PullToRefresh } from '../machines/PullToRefresh';
+import { PullToRefresh } from '../../ui/PullToRefresh';
 import { EmptyMessage } from '../../ui/EmptyMessage';
 import { useShown } from '../../ui/hooks';
+import { useLatest } from '../../ui/latest';
 import { AlertCard } from './AlertCard';
 import { useAlertActions } from './alert-actions';
-import './alerts.css';
+import './AlertsScreen.css';
 
 export interface AlertsScreenProps {
   readonly client: ApiClient;
@@ -20,8 +20,7 @@ export interface AlertsScreenProps {
 
 export function AlertsScreen({ client, account, onOpenAlertCount }: AlertsScreenProps) {
   const shown = useShown();
-  const report = useRef(onOpenAlertCount);
-  report.current = onOpenAlertCount;
+  const report = useLatest(onOpenAlertCount);
   const [load, reload] = useLoad(async () => {
     const alerts = await listOpenAlerts(client);
     // Every load that completes reports, superseded ones too: the badge follows the last answer.
@@ -31,18 +30,18 @@ export function AlertsScreen({ client, account, onOpenAlertCount }: AlertsScreen
   const act = useAlertActions(client, reload);
 
   return (
-    <IonContent className="alerts-screen" data-key="alerts-screen">
+    <IonContent className="kelto-alerts-screen" data-key="alerts-screen">
       <PullToRefresh reload={reload} />
       <AsyncView
         load={load}
         onRetry={() => void reload()}
         builder={(alerts: readonly Alert[]) =>
           alerts.length === 0 ? (
-            <div className="alerts-screen__empty">
+            <div className="kelto-alerts-screen__empty">
               <EmptyMessage text="No open alerts" />
             </div>
           ) : (
-            <div className="alerts-screen__list" data-key="alert-list">
+            <div className="kelto-alerts-screen__list" data-key="alert-list">
               {alerts.map((alert) => (
                 <AlertCard
                   key={alert.id}

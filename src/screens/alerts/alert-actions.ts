@@ -1,32 +1,22 @@
 // The alert action flow both hosts share: send, show a refused action's message, reload either way.
+// Anything but an ApiError ends the flow without a message or reload. The buttons stay enabled: a
+// second press sends the action again.
 import { useCallback } from 'react';
 import type { ApiClient } from '../../api/client';
 import { acknowledgeAlert, resolveAlert, type Alert } from '../../api/alerts';
-import { ApiError } from '../../api/errors';
-import { useShown } from '../../ui/hooks';
+import { useAction } from '../../ui/action';
 import { useTransientMessage } from '../../ui/transient';
-import { reportError } from '../../app/report-error';
 
 export type AlertAction = 'acknowledge' | 'resolve';
 
 export function useAlertActions(client: ApiClient, reload: () => Promise<void>) {
-  const shown = useShown();
   const say = useTransientMessage();
+  const { run } = useAction({ showFailure: say, tracksBusy: false });
   return useCallback(
     (alert: Alert, action: AlertAction) => {
       const send = action === 'acknowledge' ? acknowledgeAlert : resolveAlert;
-      const flow = async () => {
-        try {
-          await send(client, alert.id);
-        } catch (error) {
-          // Anything but an ApiError ends the flow: no message, no reload.
-          if (!(error instanceof ApiError)) throw error;
-          if (shown()) say(error.message);
-        }
-        if (shown()) await reload();
-      };
-      flow().catch(reportError);
+      void run(() => send(client, alert.id), { onSettled: reload });
     },
-    [client, reload, say, shown],
+    [client, reload, run],
   );
 }

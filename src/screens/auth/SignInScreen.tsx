@@ -1,12 +1,9 @@
 // Sign in on a server whose address can be changed here, or ask for a password-reset mail.
 import { useState } from 'react';
 import { IonButton, IonContent } from '@ionic/react';
-import { ApiError } from '../../api/errors';
-import type { AppState } from '../../app/app-state';
-import { reportError } from '../../app/report-error';
 import { BrandMark } from '../../ui/BrandMark';
 import { BRAND } from '../../ui/brand';
-import { useShown } from '../../ui/hooks';
+import { useAction } from '../../ui/action';
 import { OperatorTextField } from '../../ui/keyboard/OperatorTextField';
 import { useTextController } from '../../ui/keyboard/text-controller';
 import './SignInScreen.css';
@@ -14,34 +11,30 @@ import './SignInScreen.css';
 const RESET_INFO =
   'If the address has an account, a link to choose a new password is on its way. Open it in your browser.';
 
-export function SignInScreen({ appState }: { readonly appState: AppState }) {
+/** What the screen needs of the application state (the app's `AppState` is one). */
+export interface SignInState {
+  /** The server offered in the address field. */
+  readonly server: string;
+  readonly notice: string | undefined;
+  signIn(serverText: string, email: string, password: string): Promise<void>;
+  requestPasswordReset(serverText: string, email: string): Promise<void>;
+}
+
+export function SignInScreen({ appState }: { readonly appState: SignInState }) {
   const serverText = useTextController(appState.server);
   const emailText = useTextController();
   const passwordText = useTextController();
   const [error, setError] = useState<string>();
   const [info, setInfo] = useState<string>();
-  const [busy, setBusy] = useState(false);
   const [serverShown, setServerShown] = useState(false);
   const [forgot, setForgot] = useState(false);
-  const shown = useShown();
-
-  /** One request with busy set: an ApiError goes to the error line, anything else to the error handler. */
-  const run = async (request: () => Promise<void>, onSuccess?: () => void) => {
-    setBusy(true);
-    try {
-      await request();
-      if (shown()) onSuccess?.();
-    } catch (failure) {
-      if (!(failure instanceof ApiError)) reportError(failure);
-      else if (shown()) setError(failure.message);
-    } finally {
-      if (shown()) setBusy(false);
-    }
-  };
+  // Sign-in and reset share one busy flag; a failure that is not an ApiError shows nothing.
+  const request = useAction({ showFailure: setError });
+  const busy = request.busy;
 
   const signIn = () => {
     setError(undefined);
-    return run(() => appState.signIn(serverText.text, emailText.text, passwordText.text));
+    return request.run(() => appState.signIn(serverText.text, emailText.text, passwordText.text));
   };
 
   const sendReset = () => {
@@ -51,10 +44,9 @@ export function SignInScreen({ appState }: { readonly appState: AppState }) {
     }
     setError(undefined);
     setInfo(undefined);
-    void run(
-      () => appState.requestPasswordReset(serverText.text, emailText.text),
-      () => setInfo(RESET_INFO),
-    );
+    void request.run(() => appState.requestPasswordReset(serverText.text, emailText.text), {
+      onDone: () => setInfo(RESET_INFO),
+    });
   };
 
   const toggleForgot = () => {
@@ -64,18 +56,18 @@ export function SignInScreen({ appState }: { readonly appState: AppState }) {
   };
 
   return (
-    <IonContent className="kelto-signin">
-      <div className="kelto-signin-column">
-        <header className="kelto-signin-brand">
+    <IonContent className="kelto-sign-in-screen">
+      <div className="kelto-sign-in-screen__column">
+        <header className="kelto-sign-in-screen__brand">
           <BrandMark size={44} background={BRAND} foreground="#FFFFFF" />
           <div>
-            <div className="kelto-signin-name">Zentiro Operator</div>
-            <div className="kelto-signin-tagline">Refill and service</div>
+            <div className="kelto-sign-in-screen__name">Zentiro Operator</div>
+            <div className="kelto-sign-in-screen__tagline">Refill and service</div>
           </div>
         </header>
-        <h1 className="kelto-signin-heading">{forgot ? 'Forgot password' : 'Sign in'}</h1>
+        <h1 className="kelto-sign-in-screen__heading">{forgot ? 'Forgot password' : 'Sign in'}</h1>
         {appState.notice ? (
-          <p className="kelto-signin-notice" data-key="session-notice">
+          <p className="kelto-sign-in-screen__notice" data-key="session-notice">
             {appState.notice}
           </p>
         ) : null}
@@ -95,16 +87,16 @@ export function SignInScreen({ appState }: { readonly appState: AppState }) {
           <OperatorTextField controller={serverText} kind="url" label="Zentiro Cloud address" dataKey="server" />
         ) : null}
         {error !== undefined ? (
-          <p className="kelto-signin-error" data-key="login-error">
+          <p className="kelto-sign-in-screen__error" data-key="login-error">
             {error}
           </p>
         ) : null}
         {info !== undefined ? (
-          <p className="kelto-signin-info" data-key="forgot-info">
+          <p className="kelto-sign-in-screen__info" data-key="forgot-info">
             {info}
           </p>
         ) : null}
-        <div className="kelto-signin-actions">
+        <div className="kelto-sign-in-screen__actions">
           {forgot ? (
             <IonButton expand="block" disabled={busy} data-key="send-reset" onClick={sendReset}>
               {busy ? 'Sending…' : 'Send reset link'}

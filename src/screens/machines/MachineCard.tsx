@@ -7,6 +7,7 @@ import warning from '@material-symbols/svg-400/outlined/warning.svg?raw';
 import type { Machine } from '../../api/machines';
 import { Icon } from '../../ui/Icon';
 import { machineSubtitle } from './machine-list';
+import './MachineCard.css';
 
 export interface MachineCardProps {
   readonly machine: Machine;
@@ -17,23 +18,23 @@ export interface MachineCardProps {
 
 export const MachineCard = memo(function MachineCard({ machine, openAlerts, hidden, onOpen }: MachineCardProps) {
   return (
-    <IonCard className="machine-card" hidden={hidden} data-key={`machine-${machine.id}`}>
+    <IonCard className="kelto-machine-card" hidden={hidden} data-key={`machine-${machine.id}`}>
       <IonItem button detail={false} lines="none" onClick={() => onOpen(machine)}>
-        <span slot="start" className="machine-card__icon">
+        <span slot="start" className="kelto-machine-card__icon">
           <Icon svg={cafe} />
         </span>
-        <IonLabel className="machine-card__label">
-          <div className="machine-card__name">{machine.name}</div>
-          <div className="machine-card__subtitle">{machineSubtitle(machine)}</div>
+        <IonLabel className="kelto-machine-card__label">
+          <div className="kelto-machine-card__name">{machine.name}</div>
+          <div className="kelto-machine-card__subtitle">{machineSubtitle(machine)}</div>
         </IonLabel>
         {openAlerts < 1 ? (
-          <span slot="end" className="machine-card__chevron" data-key="no-open-alerts">
+          <span slot="end" className="kelto-machine-card__chevron" data-key="no-open-alerts">
             <Icon svg={chevron} />
           </span>
         ) : (
-          <span slot="end" className="machine-card__chip" data-key="open-alerts">
+          <span slot="end" className="kelto-machine-card__chip" data-key="open-alerts">
             <Icon svg={warning} size={18} />
-            <span className="machine-card__count">{openAlerts}</span>
+            <span className="kelto-machine-card__count">{openAlerts}</span>
           </span>
         )}
       </IonItem>

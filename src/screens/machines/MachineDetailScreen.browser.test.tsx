@@ -1,24 +1,20 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { IonButton } from '@ionic/react';
 import { makeAccount, type OperatorAccount } from '../../api/account';
 import type { ApiClient } from '../../api/client';
 import { listOpenAlerts } from '../../api/alerts';
 import type { Machine, Slot } from '../../api/machines';
-import { usePage } from '../../app/navigation';
+import { usePage } from '../../ui/navigation';
 import { ACCOUNTS } from '../../test/cloud';
 import { renderScreen } from '../../test/render';
 import { Page } from '../../ui/Page';
 import { MachineDetailScreen } from './MachineDetailScreen';
 import type { DetailRoutes } from './detail-routes';
-import { allByKey, byKey, shownKey, startKit, tapKey, type Kit } from './machines-test-kit';
+import { allByKey, byKey, shownKey, tapKey } from '../../test/keys';
+import { screenKitForFile } from '../../test/screen-kit';
 
-let kit: Kit;
-beforeAll(async () => {
-  kit = await startKit();
-});
-afterAll(() => kit.cloud.close());
-beforeEach(() => kit.reset());
+const kit = screenKitForFile();
 
 const ALL = ACCOUNTS.full;
 /** A full session whose account object holds only these permissions: the screen asks the account. */
@@ -42,7 +38,7 @@ async function open(
   options: { account?: OperatorAccount; routes?: Partial<DetailRoutes>; before?: () => Promise<void> } = {},
 ): Promise<Opened> {
   const signed = await kit.signIn(ALL);
-  const machine = await kit.machine(signed.client, machineId);
+  const machine = await kit.machine(machineId, signed.client);
   await options.before?.();
   const rendered = await renderScreen(
     <MachineDetailScreen

@@ -1,6 +1,6 @@
 // One machine: its controller's state, the service button, its open alerts and its stock slots,
 // with the controls that lead to refill, service, product replacement and price override.
-import { useCallback, useMemo, useRef } from 'react';
+import { useCallback, useMemo } from 'react';
 import { IonButton, IonCard, IonFab, IonItem, IonLabel } from '@ionic/react';
 import cloudDone from '@material-symbols/svg-400/outlined/cloud_done.svg?raw';
 import cloudOff from '@material-symbols/svg-400/outlined/cloud_off.svg?raw';
@@ -21,23 +21,23 @@ import {
   type Slot,
   type SlotPermissions,
 } from '../../api/machines';
-import { useNavigator } from '../../app/navigation';
+import { useNavigator } from '../../ui/navigation';
 import { AsyncView, useLoad } from '../../ui/AsyncView';
-import { PullToRefresh } from './PullToRefresh';
+import { PullToRefresh } from '../../ui/PullToRefresh';
 import { useAnswerDialog } from '../../ui/dialogs';
 import { EmptyMessage } from '../../ui/EmptyMessage';
 import { formatRelativeTime } from '../../ui/format';
-import { useShown } from '../../ui/hooks';
+import { useAction } from '../../ui/action';
+import { useLatest } from '../../ui/latest';
 import { Icon } from '../../ui/Icon';
 import { Page } from '../../ui/Page';
 import { useTransientMessage } from '../../ui/transient';
-import { reportError } from '../../app/report-error';
 import { AlertCard } from '../alerts/AlertCard';
 import { useAlertActions } from '../alerts/alert-actions';
 import { SlotRow } from './SlotRow';
 import { useSlotActionsSheet } from './SlotActionsSheet';
 import { defaultDetailRoutes, type DetailContext, type DetailRoutes } from './detail-routes';
-import './machines.css';
+import './MachineDetailScreen.css';
 
 export interface MachineDetailData {
   readonly device: MachineDevice;
@@ -81,7 +81,6 @@ export interface MachineDetailScreenProps {
 
 export function MachineDetailScreen({ client, account, machine, open, now }: MachineDetailScreenProps) {
   const navigator = useNavigator();
-  const shown = useShown();
   const say = useTransientMessage();
   const { dialog, ask } = useAnswerDialog();
   const { sheet, ask: askSlotAction } = useSlotActionsSheet();
@@ -90,45 +89,43 @@ export function MachineDetailScreen({ client, account, machine, open, now }: Mac
   const permissions = useMemo(() => slotPermissions(account), [account]);
 
   // Read when a control is used, so the flows below always lead where the latest props say.
-  const routes = useRef<DetailRoutes>(defaultDetailRoutes);
-  routes.current = { ...defaultDetailRoutes, ...open };
-  const context: DetailContext = { navigator, ask, client, machine };
-  const contextRef = useRef(context);
-  contextRef.current = context;
+  const routes = useLatest<DetailRoutes>({ ...defaultDetailRoutes, ...open });
+  const contextRef = useLatest<DetailContext>({ navigator, ask, client, machine });
+
+  // The flows that lead to other pages and dialogs, and reload when they come back.
+  const { run } = useAction({ tracksBusy: false });
 
   // Refill and service: reload whenever the screen closes, for any reason.
-  const openAndReload = (go: (context: DetailContext) => Promise<unknown>) => {
-    const flow = async () => {
-      await go(contextRef.current);
-      if (shown()) await reload();
-    };
-    flow().catch(reportError);
-  };
+  const openAndReload = (go: (context: DetailContext) => Promise<unknown>) =>
+    void run(() => go(contextRef.current), { onSettled: reload });
 
   const onSlotTap = useCallback(
     (slot: Slot) => {
-      const flow = async () => {
-        if (slot.selection === undefined) return;
+      if (slot.selection === undefined) return;
+      const change = async (shown: () => boolean) => {
         const action = await askSlotAction(slot, permissions);
-        if (action === undefined || !shown()) return;
-        const result =
+        if (action === undefined || !shown()) return false;
+        const saved =
           action === 'replace'
             ? await routes.current.replaceProduct(contextRef.current, slot)
             : await routes.current.priceOverride(contextRef.current, slot);
-        if (result === true && shown()) {
-          say(SAVED_MESSAGE);
-          await reload();
-        }
+        return saved === true;
       };
-      flow().catch(reportError);
+      void run(change, {
+        onDone: (saved) => {
+          if (!saved) return;
+          say(SAVED_MESSAGE);
+          return reload();
+        },
+      });
     },
-    [askSlotAction, permissions, reload, say, shown],
+    [askSlotAction, permissions, reload, say, run, routes, contextRef],
   );
 
   const fab = account.hasPermission('refills.perform') ? (
-    <IonFab slot="fixed" vertical="bottom" horizontal="end" className="machine-detail__fab">
+    <IonFab slot="fixed" vertical="bottom" horizontal="end" className="kelto-machine-detail-screen__fab">
       <IonButton
-        className="kelto-extended-fab"
+        className="kelto-machine-detail-screen__refill"
         data-key="start-refill"
         onClick={() => openAndReload(routes.current.refill)}
       >
@@ -145,12 +142,12 @@ export function MachineDetailScreen({ client, account, machine, open, now }: Mac
         load={load}
         onRetry={() => void reload()}
         builder={(data: MachineDetailData) => (
-          <div className="machine-detail" data-key="machine-detail">
+          <div className="kelto-machine-detail-screen" data-key="machine-detail">
             <DeviceCard device={data.device} now={now} />
             {account.hasPermission('servicemode.start') ? (
               <IonButton
                 expand="block"
-                className="machine-detail__service"
+                className="kelto-machine-detail-screen__service"
                 data-key="service-machine"
                 onClick={() => openAndReload(routes.current.serviceSession)}
               >
@@ -214,11 +211,13 @@ function DeviceCard({ device, now }: { readonly device: MachineDevice; readonly 
   if (device.lastSeenAt !== undefined) parts.push(`last contact ${formatRelativeTime(device.lastSeenAt, now)}`);
   if (device.softwareVersion !== undefined) parts.push(`v${device.softwareVersion}`);
   return (
-    <IonCard className="device-card" data-key="device-card" data-online={String(device.online)}>
+    <IonCard className="kelto-device-card" data-key="device-card" data-online={String(device.online)}>
       <IonItem lines="none">
         <span
           slot="start"
-          className={device.online ? 'device-card__icon device-card__icon--online' : 'device-card__icon'}
+          className={
+            device.online ? 'kelto-device-card__icon kelto-device-card__icon--online' : 'kelto-device-card__icon'
+          }
         >
           <Icon
             svg={device.online === true ? cloudDone : cloudOff}
@@ -226,10 +225,10 @@ function DeviceCard({ device, now }: { readonly device: MachineDevice; readonly 
           />
         </span>
         <IonLabel>
-          <div className="device-card__title" data-key="device-title">
+          <div className="kelto-device-card__title" data-key="device-title">
             {title}
           </div>
-          <div className="device-card__subtitle" data-key="device-subtitle">
+          <div className="kelto-device-card__subtitle" data-key="device-subtitle">
             {parts.join(' · ')}
           </div>
         </IonLabel>

@@ -1,18 +1,14 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { listOpenAlerts } from '../../api/alerts';
 import { listMachines } from '../../api/machines';
 import { ACCOUNTS } from '../../test/cloud';
 import { renderScreen } from '../../test/render';
 import { MachinesScreen } from './MachinesScreen';
-import { byKey, shownKey, startKit, tapKey, type Kit } from './machines-test-kit';
+import { byKey, shownKey, tapKey } from '../../test/keys';
+import { screenKitForFile } from '../../test/screen-kit';
 
-let kit: Kit;
-beforeAll(async () => {
-  kit = await startKit();
-});
-afterAll(() => kit.cloud.close());
-beforeEach(() => kit.reset());
+const kit = screenKitForFile();
 
 async function show(email: string) {
   const { client, account } = await kit.signIn(email);

@@ -1,23 +1,24 @@
 // The Machines tab: every machine the account can see, with its open-alert count, filtered by name
 // as the operator types.
-import { memo, useCallback, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useMemo, useState } from 'react';
 import { IonContent } from '@ionic/react';
 import search from '@material-symbols/svg-400/outlined/search.svg?raw';
 import type { ApiClient } from '../../api/client';
 import type { OperatorAccount } from '../../api/account';
 import type { Machine } from '../../api/machines';
-import { useNavigator } from '../../app/navigation';
+import { useNavigator } from '../../ui/navigation';
 import { AsyncView, useLoad } from '../../ui/AsyncView';
-import { PullToRefresh } from './PullToRefresh';
+import { PullToRefresh } from '../../ui/PullToRefresh';
 import { EmptyMessage } from '../../ui/EmptyMessage';
 import { useShown } from '../../ui/hooks';
+import { useLatest } from '../../ui/latest';
 import { Icon } from '../../ui/Icon';
 import { OperatorTextField } from '../../ui/keyboard/OperatorTextField';
 import { useTextController, type TextController } from '../../ui/keyboard/text-controller';
 import { MachineCard } from './MachineCard';
 import { MachineDetailScreen } from './MachineDetailScreen';
 import { loadMachineList, matchesSearch, type MachineListData } from './machine-list';
-import './machines.css';
+import './MachinesScreen.css';
 
 export interface MachinesScreenProps {
   readonly client: ApiClient;
@@ -28,8 +29,7 @@ export interface MachinesScreenProps {
 export function MachinesScreen({ client, account, onOpenAlertCount }: MachinesScreenProps) {
   const navigator = useNavigator();
   const shown = useShown();
-  const report = useRef(onOpenAlertCount);
-  report.current = onOpenAlertCount;
+  const report = useLatest(onOpenAlertCount);
   const [load, reload] = useLoad(() =>
     loadMachineList(client, account, (count) => {
       if (shown()) report.current(count);
@@ -47,7 +47,7 @@ export function MachinesScreen({ client, account, onOpenAlertCount }: MachinesSc
   );
 
   return (
-    <IonContent className="machines-screen" data-key="machines-screen">
+    <IonContent className="kelto-machines-screen" data-key="machines-screen">
       <PullToRefresh reload={reload} />
       <AsyncView
         load={load}
@@ -78,8 +78,8 @@ function MachineList({ data, controller, searchText, onSearch, onOpen }: Machine
   // Filtered machines hide rather than unmount, so a keystroke redraws only the cards it changes.
   const passes = useMemo(() => data.machines.map((m) => matchesSearch(m, searchText)), [data.machines, searchText]);
   return (
-    <div className="machines-screen__list">
-      <div className="machines-screen__search">
+    <div className="kelto-machines-screen__list">
+      <div className="kelto-machines-screen__search">
         <SearchField controller={controller} onSearch={onSearch} />
       </div>
       {passes.includes(true) ? null : <EmptyMessage text="No machines found" />}

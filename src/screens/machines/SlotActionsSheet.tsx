@@ -6,6 +6,7 @@ import swap from '@material-symbols/svg-400/outlined/swap_horiz.svg?raw';
 import sell from '@material-symbols/svg-400/outlined/sell.svg?raw';
 import type { Slot, SlotPermissions } from '../../api/machines';
 import { Icon } from '../../ui/Icon';
+import './SlotActionsSheet.css';
 
 export type SlotAction = 'replace' | 'price';
 
@@ -23,15 +24,15 @@ export function SlotActionsSheet({ slot, permissions, isOpen, onAnswer }: SlotAc
     <IonModal
       ref={modal}
       isOpen={isOpen}
-      className="kelto-sheet slot-sheet"
+      className="kelto-sheet kelto-slot-actions-sheet"
       breakpoints={[0, 1]}
       initialBreakpoint={1}
       handle={false}
       data-key="slot-actions"
       onDidDismiss={(event) => onAnswer(event.detail.role === 'select' ? (event.detail.data as SlotAction) : undefined)}
     >
-      <div className="slot-sheet__body">
-        <div className="slot-sheet__header" data-key="slot-actions-title">
+      <div className="kelto-slot-actions-sheet__body">
+        <div className="kelto-slot-actions-sheet__header" data-key="slot-actions-title">
           {slot.item.identifier} · {slot.item.productName ?? 'No product'}
         </div>
         {permissions.canReplaceProduct ? (
@@ -66,12 +67,12 @@ function SheetRow(props: {
 }) {
   return (
     <IonItem button detail={false} lines="none" data-key={props.dataKey} onClick={props.onTap}>
-      <span slot="start" className="slot-sheet__icon">
+      <span slot="start" className="kelto-slot-actions-sheet__icon">
         <Icon svg={props.icon} />
       </span>
       <IonLabel>
-        <div className="slot-sheet__title">{props.title}</div>
-        <div className="slot-sheet__subtitle">{props.subtitle}</div>
+        <div className="kelto-slot-actions-sheet__title">{props.title}</div>
+        <div className="kelto-slot-actions-sheet__subtitle">{props.subtitle}</div>
       </IonLabel>
     </IonItem>
   );

@@ -9,6 +9,7 @@ import edit from '@material-symbols/svg-400/outlined/edit.svg?raw';
 import type { InventoryItem, Selection } from '../../api/machines';
 import { formatMoney } from '../../ui/format';
 import { Icon } from '../../ui/Icon';
+import './SlotRow.css';
 
 const STATES: Readonly<Record<string, { label: string; icon: string; tone: string }>> = {
   EMPTY: { label: 'Empty', icon: blocked, tone: 'empty' },
@@ -46,20 +47,24 @@ export const SlotRow = memo(function SlotRow({ item, selection, onTap }: SlotRow
       : undefined;
   return (
     <IonCard
-      className="slot-row"
+      className="kelto-slot-row"
       data-key={`slot-${item.identifier}`}
       data-state={state.tone}
       button={onTap !== undefined}
       onClick={onTap}
     >
-      <div className="slot-row__head">
-        <span className="slot-row__identifier">{item.identifier}</span>
+      <div className="kelto-slot-row__head">
+        <span className="kelto-slot-row__identifier">{item.identifier}</span>
         <span
-          className={item.productName === undefined ? 'slot-row__product slot-row__product--none' : 'slot-row__product'}
+          className={
+            item.productName === undefined
+              ? 'kelto-slot-row__product kelto-slot-row__product--none'
+              : 'kelto-slot-row__product'
+          }
         >
           {item.productName ?? 'No product'}
         </span>
-        <span className={`slot-row__state slot-row__state--${state.tone}`} data-key="state-label">
+        <span className={`kelto-slot-row__state kelto-slot-row__state--${state.tone}`} data-key="state-label">
           <Icon svg={state.icon} size={18} />
           {state.label}
         </span>
@@ -67,18 +72,18 @@ export const SlotRow = memo(function SlotRow({ item, selection, onTap }: SlotRow
       {stock !== undefined ? (
         <>
           <FillBar tone={state.tone} value={Math.min(1, Math.max(0, item.currentStock / item.capacity))} />
-          <div className="slot-row__stock" data-key="stock-text">
+          <div className="kelto-slot-row__stock" data-key="stock-text">
             {stock}
           </div>
         </>
       ) : null}
       {price !== undefined || onTap !== undefined ? (
-        <div className="slot-row__price-line">
-          <span className="slot-row__price" data-key="price-text">
+        <div className="kelto-slot-row__price-line">
+          <span className="kelto-slot-row__price" data-key="price-text">
             {price}
           </span>
           {onTap !== undefined ? (
-            <span className="slot-row__change">
+            <span className="kelto-slot-row__change">
               <Icon svg={edit} size={18} />
               Change
             </span>
@@ -93,14 +98,14 @@ export const SlotRow = memo(function SlotRow({ item, selection, onTap }: SlotRow
 function FillBar({ value, tone }: { readonly value: number; readonly tone: string }) {
   return (
     <div
-      className={`slot-row__bar slot-row__bar--${tone}`}
+      className={`kelto-slot-row__bar kelto-slot-row__bar--${tone}`}
       role="progressbar"
       aria-valuemin={0}
       aria-valuemax={1}
       aria-valuenow={value}
       data-key="fill-bar"
     >
-      <div className="slot-row__bar-fill" style={{ width: `${value * 100}%` }} />
+      <div className="kelto-slot-row__bar-fill" style={{ width: `${value * 100}%` }} />
     </div>
   );
 }

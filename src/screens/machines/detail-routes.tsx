@@ -1,7 +1,7 @@
 // Where the machine detail's controls lead. Injectable, so tests can put stand-in pages there.
 import type { ApiClient } from '../../api/client';
 import type { Machine, Slot } from '../../api/machines';
-import type { Navigator } from '../../app/navigation';
+import type { Navigator } from '../../ui/navigation';
 import type { useAnswerDialog } from '../../ui/dialogs';
 import { EmptyMessage } from '../../ui/EmptyMessage';
 import { Page } from '../../ui/Page';

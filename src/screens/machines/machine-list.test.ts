@@ -3,7 +3,7 @@ import { ApiClient } from '../../api/client';
 import { makeAccount } from '../../api/account';
 import type { Machine } from '../../api/machines';
 import { nodeHttpTransport } from '../../platform/http/node';
-import { closeAll, httpServer, json } from '../../platform/http/loopback-servers';
+import { closeAll, httpServer, json } from '../../test/loopback-servers';
 import { loadMachineList, machineSubtitle, matchesSearch } from './machine-list';
 
 const machine = (fields: Partial<Machine>): Machine => ({

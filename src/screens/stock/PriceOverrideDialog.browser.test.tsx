@@ -6,9 +6,10 @@ import type { ApiClient } from '../../api/client';
 import { useAnswerDialog } from '../../ui/dialogs';
 import { renderScreen } from '../../test/render';
 import { openPriceOverride } from './PriceOverrideDialog';
-import { byKey, shownKey, stockCloudForFile, tapKey } from './stock-test-kit';
+import { byKey, shownKey, tapKey } from '../../test/keys';
+import { screenKitForFile } from '../../test/screen-kit';
 
-const kit = stockCloudForFile();
+const kit = screenKitForFile();
 
 /** Opens the dialog the way the machine detail screen does, with one line. */
 function Host(props: {
@@ -117,14 +118,16 @@ describe('removing and leaving', () => {
 
   it('dismissed while saving, the answer that follows is dropped', async () => {
     const { rendered, path, result } = await openPrice('m-lobby', 'B2');
-    await kit.fault('PUT', path, { stallMs: 800 });
+    const answer = kit.hold('PUT', path);
     await enter('4');
     await tapKey('save-price');
     await expect.poll(() => byKey('save-price')?.textContent).toBe('Saving…');
     rendered.navigator.back();
     await expect.poll(result).toBeUndefined();
     await expect.poll(() => byKey('price-field')).toBeNull();
-    await new Promise((resolve) => setTimeout(resolve, 1000));
+    await expect.poll(() => answer.count()).toBe(1);
+    // The answer arrives; the dialog, gone, stays silent.
+    await answer.release(0);
     expect(result()).toBeUndefined();
     expect(stored()).toHaveLength(1);
   });
@@ -138,7 +141,6 @@ describe('a refused value', () => {
       body: { code: 'invalid', detail: 'That price is too high for this machine.' },
     });
     await kit.fault('PUT', path, { status: 200, body: { priceOverride: {} } });
-    await kit.fault('PUT', path, { stallMs: 600 });
 
     await enter('999');
     await tapKey('save-price');
@@ -151,11 +153,14 @@ describe('a refused value', () => {
     await expect.element(page.getByText('Something went wrong')).toBeVisible();
     expect((byKey('remove-override') as HTMLIonButtonElement).disabled).toBe(false);
 
+    const answer = kit.hold('PUT', path);
     await enter('9.99');
     await tapKey('save-price');
     await expect.poll(() => byKey('save-price')?.textContent).toBe('Saving…');
     expect(document.body.textContent).not.toContain('Something went wrong');
     expect((byKey('cancel-price') as HTMLIonButtonElement).disabled).toBe(true);
+    await expect.poll(() => answer.count()).toBe(1);
+    await answer.release(0);
     await expect.poll(result).toBe(true);
     expect(stored().at(-1)).toBe('{"priceOverrideMinor":999}');
   });

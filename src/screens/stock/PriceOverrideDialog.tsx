@@ -3,16 +3,15 @@
 import { useState } from 'react';
 import { IonButton } from '@ionic/react';
 import type { ApiClient } from '../../api/client';
-import { failureMessage } from '../../api/errors';
 import type { Machine, Slot } from '../../api/machines';
 import { storePriceOverride } from '../../api/prices';
 import { DialogLayout, type useAnswerDialog } from '../../ui/dialogs';
 import { formatMinorUnits, formatMoney } from '../../ui/format';
-import { useShown } from '../../ui/hooks';
+import { useAction } from '../../ui/action';
 import { OperatorTextField } from '../../ui/keyboard/OperatorTextField';
 import { useTextController } from '../../ui/keyboard/text-controller';
 import { parsePriceInput, priceInputMessage } from './price-input';
-import './stock.css';
+import './PriceOverrideDialog.css';
 
 export interface PriceOverrideDialogProps {
   readonly client: ApiClient;
@@ -24,28 +23,22 @@ export interface PriceOverrideDialogProps {
 }
 
 export function PriceOverrideDialog({ client, machine, slot, onClose }: PriceOverrideDialogProps) {
-  const shown = useShown();
   const selection = slot.selection;
   const exponent = selection?.currencyExponent ?? 2;
   const override = selection?.overridePriceMinor;
   const priceText = useTextController(override !== undefined ? formatMinorUnits(override, exponent) : '');
   const reasonText = useTextController();
-  const [saving, setSaving] = useState(false);
   const [errorText, setErrorText] = useState<string>();
+  // Dismissed while a call is in flight, the dialog is gone: the answer is dropped.
+  const storing = useAction({ showFailure: setErrorText, showUnexpected: true });
+  const saving = storing.busy;
 
-  const store = async (amountMinor: number | null) => {
+  const store = (amountMinor: number | null) => {
     if (!selection) return;
-    setSaving(true);
     setErrorText(undefined);
-    try {
-      await storePriceOverride(client, machine.id, selection.id, amountMinor, reasonText.text);
-      if (shown()) onClose(true);
-    } catch (error) {
-      // An answer that cannot be decoded is reported too, so the buttons never stay busy.
-      if (!shown()) return;
-      setSaving(false);
-      setErrorText(failureMessage(error));
-    }
+    void storing.run(() => storePriceOverride(client, machine.id, selection.id, amountMinor, reasonText.text), {
+      onDone: () => onClose(true),
+    });
   };
 
   const save = () => {
@@ -54,7 +47,7 @@ export function PriceOverrideDialog({ client, machine, slot, onClose }: PriceOve
       setErrorText(priceInputMessage(Math.max(0, exponent)));
       return;
     }
-    void store(amountMinor);
+    store(amountMinor);
   };
 
   const desired = selection?.desiredPriceMinor;
@@ -66,36 +59,41 @@ export function PriceOverrideDialog({ client, machine, slot, onClose }: PriceOve
           {override !== undefined ? (
             <IonButton
               fill="clear"
-              className="kelto-dialog-action"
+              className="kelto-price-override-dialog__action"
               data-key="remove-override"
               disabled={saving}
-              onClick={() => void store(null)}
+              onClick={() => store(null)}
             >
               Remove special price
             </IonButton>
           ) : null}
           <IonButton
             fill="clear"
-            className="kelto-dialog-action"
+            className="kelto-price-override-dialog__action"
             data-key="cancel-price"
             disabled={saving}
             onClick={() => onClose(false)}
           >
             Cancel
           </IonButton>
-          <IonButton className="kelto-dialog-action" data-key="save-price" disabled={saving} onClick={save}>
+          <IonButton
+            className="kelto-price-override-dialog__action"
+            data-key="save-price"
+            disabled={saving}
+            onClick={save}
+          >
             {saving ? 'Saving…' : 'Save'}
           </IonButton>
         </>
       }
     >
       {desired !== undefined && selection ? (
-        <p className="kelto-price-now" data-key="price-now">
+        <p className="kelto-price-override-dialog__now" data-key="price-now">
           Now: {formatMoney(desired, exponent, selection.currency)}
           {override !== undefined ? ' (special price)' : ''}
         </p>
       ) : null}
-      <div className="kelto-price-fields">
+      <div className="kelto-price-override-dialog__fields">
         <OperatorTextField
           controller={priceText}
           kind="decimal"

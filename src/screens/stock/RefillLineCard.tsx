@@ -9,7 +9,7 @@ import addIcon from '@material-symbols/svg-400/outlined/add.svg?raw';
 import removeIcon from '@material-symbols/svg-400/outlined/remove.svg?raw';
 import { maxAddable, type RefillLine } from '../../api/refills';
 import { Icon } from '../../ui/Icon';
-import './stock.css';
+import './RefillLineCard.css';
 
 export interface RefillLineCardProps {
   readonly line: RefillLine;
@@ -28,15 +28,15 @@ export const RefillLineCard = memo(function RefillLineCard({ line, onRequest }: 
   const more = useCallback(() => onRequest(latest.current.addedQty + 1), [onRequest]);
   const fill = useCallback(() => onRequest(latest.current.recommended), [onRequest]);
   return (
-    <IonCard className="kelto-raised kelto-refill-card" data-key={`line-${identifier}`}>
-      <div className="kelto-refill-card__title">
-        <span className="kelto-refill-card__identifier">{identifier}</span>
-        <span className="kelto-refill-card__product">{line.productName ?? 'No product'}</span>
+    <IonCard className="kelto-raised kelto-refill-line-card" data-key={`line-${identifier}`}>
+      <div className="kelto-refill-line-card__title">
+        <span className="kelto-refill-line-card__identifier">{identifier}</span>
+        <span className="kelto-refill-line-card__product">{line.productName ?? 'No product'}</span>
       </div>
-      <div className="kelto-refill-card__stock">
+      <div className="kelto-refill-line-card__stock">
         {line.currentStock} of {line.capacity} now
       </div>
-      <div className="kelto-refill-card__controls">
+      <div className="kelto-refill-line-card__controls">
         <StepButton
           dataKey={`less-${identifier}`}
           label="One less"
@@ -44,7 +44,7 @@ export const RefillLineCard = memo(function RefillLineCard({ line, onRequest }: 
           disabled={addedQty <= 0}
           onPress={less}
         />
-        <span className="kelto-refill-card__added" data-key={`added-${identifier}`}>
+        <span className="kelto-refill-line-card__added" data-key={`added-${identifier}`}>
           {addedQty}
         </span>
         <StepButton
@@ -54,7 +54,7 @@ export const RefillLineCard = memo(function RefillLineCard({ line, onRequest }: 
           disabled={addedQty >= room}
           onPress={more}
         />
-        <span className="kelto-refill-card__space" />
+        <span className="kelto-refill-line-card__space" />
         {recommended > 0 && addedQty !== recommended ? (
           <FillButton dataKey={`fill-${identifier}`} quantity={recommended} onPress={fill} />
         ) : null}
@@ -76,7 +76,7 @@ const StepButton = memo(function StepButton({ dataKey, label, icon, disabled, on
   return (
     <button
       type="button"
-      className="kelto-step-button"
+      className="kelto-refill-line-card__step"
       data-key={dataKey}
       aria-label={label}
       title={label}
@@ -98,7 +98,7 @@ const FillButton = memo(function FillButton({
   readonly onPress: () => void;
 }) {
   return (
-    <button type="button" className="kelto-tonal-button" data-key={dataKey} onClick={onPress}>
+    <button type="button" className="kelto-refill-line-card__fill" data-key={dataKey} onClick={onPress}>
       Fill +{quantity}
     </button>
   );

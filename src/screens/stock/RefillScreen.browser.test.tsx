@@ -4,9 +4,10 @@ import { startRefill, type Refill } from '../../api/refills';
 import { listInventory } from '../../api/machines';
 import { renderScreen } from '../../test/render';
 import { RefillScreen } from './RefillScreen';
-import { bodies, byKey, shownKey, stockCloudForFile, tapKey } from './stock-test-kit';
+import { byKey, nextOverlayOpened, shownKey, tapKey } from '../../test/keys';
+import { bodies, screenKitForFile } from '../../test/screen-kit';
 
-const kit = stockCloudForFile();
+const kit = screenKitForFile();
 
 const MACHINE = 'm-level3';
 
@@ -32,12 +33,6 @@ function lineButton(identifier: string, name: 'One more' | 'One less') {
 const added = (identifier: string) => byKey(`added-${identifier}`)?.textContent;
 const total = () => byKey('refill-total')?.textContent;
 
-/** Until the question has finished opening (an overlay still animating in cannot be closed yet). */
-async function opened() {
-  await expect.poll(() => document.querySelector('ion-modal')?.classList.contains('show-modal')).toBe(true);
-  await new Promise((resolve) => setTimeout(resolve, 350));
-}
-
 async function editing() {
   await shownKey('complete-refill');
 }
@@ -48,9 +43,8 @@ describe('quantities', () => {
     const line = refill.lines.find((l) => l.identifier === 'E6')!;
     expect(line.addedQty).toBe(0);
     const path = `/refills/${refill.id}/lines/${line.id}`;
-    // The first request is answered last: each answer shows the cloud's view when it handled it.
-    await kit.fault('PATCH', path, { stallMs: 900 });
-    await kit.fault('PATCH', path, { stallMs: 450 });
+    // The answers arrive when released: the first one last. Each shows the value of its request.
+    const answers = kit.hold('PATCH', path, 3);
     await openRefill();
     await editing();
     // Every card's buttons are named for the operator (their tooltips).
@@ -65,16 +59,21 @@ describe('quantities', () => {
     expect(added('E6')).toBe('3');
     expect(total()).toBe('3 items');
 
-    await expect.poll(() => kit.sentTo('PATCH', path).length).toBe(3);
+    await expect.poll(() => answers.count()).toBe(3);
     expect(bodies(kit.sentTo('PATCH', path))).toEqual([{ addedQty: 1 }, { addedQty: 2 }, { addedQty: 3 }]);
     expect(kit.sentTo('PATCH', path).map((r) => r.body)).toEqual([
       '{"addedQty":1}',
       '{"addedQty":2}',
       '{"addedQty":3}',
     ]);
-    await expect.poll(() => added('E6'), { timeout: 5000 }).toBe('1');
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    expect(added('E6')).toBe('1');
+    for (const [index, shown] of [
+      [2, '3'],
+      [1, '2'],
+      [0, '1'],
+    ] as const) {
+      await answers.release(index);
+      expect(added('E6')).toBe(shown);
+    }
     expect(total()).toBe('1 items');
   });
 
@@ -140,11 +139,13 @@ describe('starting', () => {
   });
 
   it('back while loading, or after a failed start, closes without a question and without a cancel', async () => {
-    await kit.fault('POST', `/machines/${MACHINE}/refills`, { stallMs: 1500 });
+    const start = kit.hold('POST', `/machines/${MACHINE}/refills`);
     const loading = await openRefill();
     await shownKey('loading');
     loading.rendered.navigator.back();
     await expect.poll(loading.isClosed).toBe(true);
+    // Once the cloud has answered that start, the next one meets the fault.
+    await expect.poll(() => start.arrived()).toBe(1);
 
     await kit.fault('POST', `/machines/${MACHINE}/refills`, { status: 503 });
     const failed = await openRefill();
@@ -167,9 +168,9 @@ describe('leaving an open refill', () => {
     await expect.poll(() => byKey('keep-working')).toBeNull();
 
     // Back while the question is open closes the question only (as a tap beside it does).
+    const opened = nextOverlayOpened();
     rendered.navigator.back();
-    await shownKey('keep-working');
-    await opened();
+    await opened;
     rendered.navigator.back();
     await expect.poll(() => byKey('keep-working')).toBeNull();
     expect(isClosed()).toBe(false);
@@ -237,12 +238,15 @@ describe('completing', () => {
   it('a completion right after a tap waits for that change, so the unit is in the stock', async () => {
     const refill = await openRefillOfCloud();
     const line = refill.lines.find((l) => l.identifier === 'E6')!;
-    await kit.fault('PATCH', `/refills/${refill.id}/lines/${line.id}`, { stallMs: 800 });
+    const change = kit.hold('PATCH', `/refills/${refill.id}/lines/${line.id}`);
     await openRefill();
     await editing();
     await userEvent.click(lineButton('E6', 'One more'));
     await tapKey('complete-refill');
     await expect.poll(() => byKey('complete-refill')?.textContent).toBe('Saving…');
+    await expect.poll(() => change.count()).toBe(1);
+    expect(kit.sentTo('POST', '/complete')).toEqual([]);
+    await change.release(0);
     await expect.element(page.getByText('Refill saved')).toBeVisible();
     expect(byKey('refill-summary')?.textContent).toContain('1 items added to');
     expect((await listInventory(kit.client, MACHINE)).find((i) => i.identifier === 'E6')!.currentStock).toBe(1);

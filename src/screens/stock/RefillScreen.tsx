@@ -1,10 +1,9 @@
 // Recording a refill slot by slot. Every change is sent at once and each answer replaces the
 // displayed refill; nothing reaches the machine's stock until "Complete refill".
-import { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { memo, useCallback, useRef, useState, useSyncExternalStore } from 'react';
 import { IonButton } from '@ionic/react';
 import checkCircle from '@material-symbols/svg-400/outlined/check_circle.svg?raw';
 import type { ApiClient } from '../../api/client';
-import { failureMessage } from '../../api/errors';
 import type { Machine } from '../../api/machines';
 import {
   cancelRefill,
@@ -17,15 +16,18 @@ import {
   type Refill,
   type RefillLine,
 } from '../../api/refills';
-import { useBackGuard, usePage } from '../../app/navigation';
-import { Spinner } from '../../ui/AsyncView';
+import { useBackGuard, usePage } from '../../ui/navigation';
+import { useAction } from '../../ui/action';
+import { afterPaint } from '../../ui/after-paint';
+import { Listeners } from '../../ui/listeners';
+import { AsyncView, useLoad, useLoaded } from '../../ui/AsyncView';
 import { confirm, useAnswerDialog } from '../../ui/dialogs';
-import { useShown } from '../../ui/hooks';
+import { useLatest } from '../../ui/latest';
 import { Icon } from '../../ui/Icon';
 import { Page } from '../../ui/Page';
 import { useTransientMessage } from '../../ui/transient';
 import { RefillLineCard } from './RefillLineCard';
-import './stock.css';
+import './RefillScreen.css';
 
 export interface RefillScreenProps {
   readonly client: ApiClient;
@@ -40,53 +42,34 @@ const DISCARD_QUESTION = {
 } as const;
 
 export function RefillScreen({ client, machine }: RefillScreenProps) {
-  const shown = useShown();
   const page = usePage();
   // The snack bar sits above the bottom bar, so "Complete refill" stays in reach after a failure.
   const bar = useRef<HTMLDivElement>(null);
   const say = useTransientMessage(useCallback(() => bar.current, []));
   const { dialog, ask } = useAnswerDialog();
 
-  // The displayed refill lives outside React state: a tap redraws the list and the total that
-  // read it, not the page around them.
+  // An answer that cannot be decoded fails the load too, so the screen never waits forever.
+  const [load, reload] = useLoad(() => startRefill(client, machine.id));
+  const started = useLoaded(load);
+  const startedRef = useLatest(started);
+  // The displayed refill lives outside React state once a tap has changed it: a tap redraws the
+  // list and the total that read it, not the page around them.
   const [source] = useState(() => new DisplayedRefill());
-  const [held, setHeld] = useState(false);
-  const [startFailure, setStartFailure] = useState<{ readonly error: unknown }>();
-  const [saving, setSaving] = useState(false);
+  const displayed = useCallback(() => source.get() ?? startedRef.current, [source, startedRef]);
   const [completed, setCompleted] = useState(false);
-  const startRun = useRef(0);
   const discarding = useRef(false);
   // Quantity changes still on their way to the cloud.
   const inFlight = useRef(new Set<Promise<unknown>>());
 
-  const show = useCallback(
-    (next: Refill) => {
-      const first = source.get() === undefined;
-      source.set(keepUnchangedLines(source.get(), next));
-      if (first) setHeld(true);
-    },
-    [source],
-  );
+  const completion = useAction({ showFailure: say, showUnexpected: true });
+  const { run: sendChange } = useAction({ showFailure: say, showUnexpected: true, tracksBusy: false });
+  const { run: leave } = useAction({ tracksBusy: false });
 
-  const start = useCallback(async () => {
-    const run = ++startRun.current;
-    setStartFailure(undefined);
-    try {
-      const started = await startRefill(client, machine.id);
-      if (shown() && run === startRun.current) show(started);
-    } catch (error) {
-      // An answer that cannot be decoded lands here too, so the screen never waits forever.
-      if (shown() && run === startRun.current) setStartFailure({ error });
-    }
-  }, [client, machine.id, shown, show]);
-
-  useEffect(() => {
-    void start();
-  }, [start]);
+  const show = useCallback((next: Refill) => source.set(keepUnchangedLines(displayed(), next)), [source, displayed]);
 
   const setQuantity = useCallback(
     (lineId: string, requested: number) => {
-      const current = source.get();
+      const current = displayed();
       const index = current ? current.lines.findIndex((line) => line.id === lineId) : -1;
       const line = current?.lines[index];
       if (!current || !line) return;
@@ -95,78 +78,73 @@ export function RefillScreen({ client, machine }: RefillScreenProps) {
       // Every tap sends its own request, without waiting for earlier answers; each answer replaces
       // the refill. It starts once the frame showing the new value is painted (starting a request
       // costs more than a frame on a slow phone), and taps keep their order.
-      const change = new Promise<Refill>((resolve, reject) => {
-        afterPaint(() => void setLineQuantity(client, current.id, lineId, quantity).then(resolve, reject));
-      }).then(
-        (answer) => {
-          if (shown()) show(answer);
-        },
-        (error: unknown) => {
-          if (shown()) say(failureMessage(error));
-        },
-      );
+      const send = () =>
+        new Promise<Refill>((resolve, reject) => {
+          afterPaint(() => void setLineQuantity(client, current.id, lineId, quantity).then(resolve, reject));
+        });
+      const change = sendChange(send, { onDone: show });
       inFlight.current.add(change);
       void change.finally(() => inFlight.current.delete(change));
     },
-    [client, shown, show, say, source],
+    [client, displayed, show, sendChange],
   );
 
   // One callback per line for the life of the screen, so unchanged cards skip their redraw.
-  const latestSetQuantity = useRef(setQuantity);
-  latestSetQuantity.current = setQuantity;
+  const latestSetQuantity = useLatest(setQuantity);
   const callbacks = useRef(new Map<string, (quantity: number) => void>());
-  const requestFor = useCallback((lineId: string) => {
-    let callback = callbacks.current.get(lineId);
-    if (!callback) {
-      callback = (quantity) => latestSetQuantity.current(lineId, quantity);
-      callbacks.current.set(lineId, callback);
-    }
-    return callback;
-  }, []);
+  const requestFor = useCallback(
+    (lineId: string) => {
+      let callback = callbacks.current.get(lineId);
+      if (!callback) {
+        callback = (quantity) => latestSetQuantity.current(lineId, quantity);
+        callbacks.current.set(lineId, callback);
+      }
+      return callback;
+    },
+    [latestSetQuantity],
+  );
 
-  const complete = async () => {
-    const current = source.get();
+  const complete = () => {
+    const current = displayed();
     if (!current) return;
-    setSaving(true);
-    try {
+    const send = async () => {
       // A completion that overtook a tap's change would close the refill without that unit
       // while "Refill saved" counts it: the changes already sent are answered first.
       await Promise.allSettled([...inFlight.current]);
       await completeRefill(client, current.id);
-      if (shown()) setCompleted(true);
-    } catch (error) {
-      if (shown()) say(failureMessage(error));
-    } finally {
-      if (shown()) setSaving(false);
-    }
+    };
+    void completion.run(send, { onDone: () => setCompleted(true) });
   };
 
-  const askDiscard = async () => {
-    const current = source.get();
+  const askDiscard = () => {
+    const current = displayed();
     if (!current || discarding.current) return;
-    const yes = await confirm(ask, DISCARD_QUESTION);
-    if (!yes || !shown()) return;
-    discarding.current = true;
-    try {
-      await cancelRefill(client, current.id);
-    } catch {
-      // Leaving is what the operator asked for: a cancel the cloud did not take changes nothing here.
-    }
-    if (shown()) page.pop();
+    const discard = async (shown: () => boolean) => {
+      const yes = await confirm(ask, DISCARD_QUESTION);
+      if (!yes || !shown()) return false;
+      discarding.current = true;
+      try {
+        await cancelRefill(client, current.id);
+      } catch {
+        // Leaving is what the operator asked for: a cancel the cloud did not take changes nothing here.
+      }
+      return true;
+    };
+    void leave(discard, { onDone: (left) => left && page.pop() });
   };
 
-  useBackGuard(held && !completed ? () => void askDiscard() : undefined);
+  useBackGuard(started && !completed ? askDiscard : undefined);
 
   const title = `Refill · ${machine.name}`;
   if (completed) {
     return (
       <Page title={title}>
         <div className="kelto-center">
-          <div className="kelto-refill-done">
-            <Icon svg={checkCircle} size={96} className="kelto-refill-done__icon" />
-            <h2 className="kelto-refill-done__title">Refill saved</h2>
-            <p className="kelto-refill-done__text" data-key="refill-summary">
-              {totalAdded(source.get() ?? NO_LINES)} items added to {machine.name}
+          <div className="kelto-refill-screen__done">
+            <Icon svg={checkCircle} size={96} className="kelto-refill-screen__done-icon" />
+            <h2 className="kelto-refill-screen__done-title">Refill saved</h2>
+            <p className="kelto-refill-screen__done-text" data-key="refill-summary">
+              {totalAdded(source.get() ?? started ?? NO_LINES)} items added to {machine.name}
             </p>
             <IonButton data-key="refill-done" onClick={() => page.pop()}>
               Done
@@ -177,107 +155,79 @@ export function RefillScreen({ client, machine }: RefillScreenProps) {
       </Page>
     );
   }
-  if (!held) {
-    return (
-      <Page title={title}>
-        {startFailure ? (
-          <div className="kelto-center">
-            <div className="kelto-error-view">
-              <p className="kelto-error-message" data-key="load-error">
-                {failureMessage(startFailure.error)}
-              </p>
-              <IonButton data-key="try-again" onClick={() => void start()}>
-                Try again
-              </IonButton>
-            </div>
-          </div>
-        ) : (
-          <Spinner />
-        )}
-      </Page>
-    );
-  }
+  const saving = completion.busy;
   return (
     <Page
       title={title}
       footer={
-        <div className="kelto-refill-bar" ref={bar}>
-          <RefillTotal source={source} />
-          <IonButton data-key="complete-refill" disabled={saving} onClick={() => void complete()}>
-            {saving ? 'Saving…' : 'Complete refill'}
-          </IonButton>
-        </div>
+        started ? (
+          <div className="kelto-refill-screen__bar" ref={bar}>
+            <RefillTotal source={source} started={started} />
+            <IonButton data-key="complete-refill" disabled={saving} onClick={complete}>
+              {saving ? 'Saving…' : 'Complete refill'}
+            </IonButton>
+          </div>
+        ) : undefined
       }
     >
-      <RefillLines source={source} requestFor={requestFor} />
+      <AsyncView
+        load={load}
+        onRetry={() => void reload()}
+        builder={(refill) => <RefillLines source={source} started={refill} requestFor={requestFor} />}
+      />
       {dialog}
     </Page>
   );
 }
 
-let queued: (() => void)[] = [];
-let flushScheduled = false;
-
-function flushQueued(): void {
-  if (!flushScheduled) return;
-  flushScheduled = false;
-  const run = queued;
-  queued = [];
-  for (const work of run) work();
-}
-
-/**
- * Runs work once the next frame has been painted (at the start of the one after, so it never
- * delays that paint), in the order given; a page that draws no frames still runs it soon.
- */
-function afterPaint(work: () => void): void {
-  queued.push(work);
-  if (flushScheduled) return;
-  flushScheduled = true;
-  requestAnimationFrame(() => requestAnimationFrame(flushQueued));
-  setTimeout(flushQueued, 100);
-}
-
 const NO_LINES: Refill = { id: '', status: '', machineName: undefined, lines: [] };
 
-/** The refill as last displayed: the clamp of the next tap and the ids of the calls read it too. */
+/** The refill as last changed by a tap or its answer: the clamp of the next tap and the ids of the calls read it too. */
 class DisplayedRefill {
   private value: Refill | undefined;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
   readonly get = (): Refill | undefined => this.value;
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  readonly subscribe = this.listeners.add;
   set(next: Refill): void {
     this.value = next;
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   }
 }
 
 const RefillLines = memo(function RefillLines({
   source,
+  started,
   requestFor,
 }: {
   readonly source: DisplayedRefill;
+  /** Shown until a tap changes the refill. */
+  readonly started: Refill;
   readonly requestFor: (lineId: string) => (quantity: number) => void;
 }) {
-  const refill = useSyncExternalStore(source.subscribe, source.get);
+  const refill = useSyncExternalStore(source.subscribe, source.get) ?? started;
   return (
-    <div className="kelto-refill-list">
-      <p className="kelto-refill-intro">Enter how many you put in each slot. The suggestion fills it to capacity.</p>
-      {refill?.lines.map((line) => (
+    <div className="kelto-refill-screen__list">
+      <p className="kelto-refill-screen__intro">
+        Enter how many you put in each slot. The suggestion fills it to capacity.
+      </p>
+      {refill.lines.map((line) => (
         <RefillLineCard key={line.id} line={line} onRequest={requestFor(line.id)} />
       ))}
     </div>
   );
 });
 
-const RefillTotal = memo(function RefillTotal({ source }: { readonly source: DisplayedRefill }) {
-  const refill = useSyncExternalStore(source.subscribe, source.get);
+const RefillTotal = memo(function RefillTotal({
+  source,
+  started,
+}: {
+  readonly source: DisplayedRefill;
+  readonly started: Refill;
+}) {
+  const refill = useSyncExternalStore(source.subscribe, source.get) ?? started;
   return (
-    <span className="kelto-refill-bar__total" data-key="refill-total">
-      {totalAdded(refill ?? NO_LINES)} items
+    <span className="kelto-refill-screen__total" data-key="refill-total">
+      {totalAdded(refill)} items
     </span>
   );
 });

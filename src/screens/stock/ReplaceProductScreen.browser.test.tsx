@@ -4,9 +4,10 @@ import { listProducts, type Product } from '../../api/products';
 import { listInventory, listSelections } from '../../api/machines';
 import { renderScreen } from '../../test/render';
 import { ReplaceProductScreen } from './ReplaceProductScreen';
-import { byKey, shownKey, stockCloudForFile, tapKey } from './stock-test-kit';
+import { byKey, shownKey, tapKey } from '../../test/keys';
+import { screenKitForFile } from '../../test/screen-kit';
 
-const kit = stockCloudForFile();
+const kit = screenKitForFile();
 let products: Product[];
 beforeAll(async () => {
   products = await listProducts(kit.client);
@@ -88,6 +89,8 @@ describe('choosing the product', () => {
     await kit.fault('GET', '/products', { status: 200, body: { data: 5 } });
     await openReplace('A2');
     await expect.element(page.getByText('Could not load products')).toBeVisible();
+    expect(byKey('products-error')?.textContent).toBe('Could not load products');
+    expect(byKey('try-again')).toBeNull(); // the operator leaves the screen to try again later
   });
 });
 

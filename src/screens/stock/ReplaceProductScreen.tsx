@@ -1,26 +1,25 @@
 // Putting another product into one slot: pick it from the active products, say how many went in
 // (or leave that to a refill), keep or drop the special price, and add a note.
-import { useEffect, useMemo, useState } from 'react';
+import { useState } from 'react';
 import { IonButton, IonCard } from '@ionic/react';
 import chevronRight from '@material-symbols/svg-400/outlined/chevron_right.svg?raw';
 import infoIcon from '@material-symbols/svg-400/outlined/info.svg?raw';
 import searchIcon from '@material-symbols/svg-400/outlined/search.svg?raw';
 import swapIcon from '@material-symbols/svg-400/outlined/swap_horiz.svg?raw';
 import type { ApiClient } from '../../api/client';
-import { ApiError, failureMessage } from '../../api/errors';
 import type { Machine, Selection, Slot } from '../../api/machines';
 import { listProducts, replaceProduct, type Product } from '../../api/products';
-import { usePage } from '../../app/navigation';
-import { Spinner } from '../../ui/AsyncView';
+import { usePage } from '../../ui/navigation';
+import { useAction } from '../../ui/action';
+import { AsyncView, useLoad } from '../../ui/AsyncView';
 import { formatMoney } from '../../ui/format';
-import { useShown } from '../../ui/hooks';
 import { Icon } from '../../ui/Icon';
 import { OperatorTextField } from '../../ui/keyboard/OperatorTextField';
 import { useTextController } from '../../ui/keyboard/text-controller';
 import { Switch } from '../../ui/Switch';
 import { Page } from '../../ui/Page';
 import { readReplacementCount } from './replacement-count';
-import './stock.css';
+import './ReplaceProductScreen.css';
 
 export interface ReplaceProductScreenProps {
   readonly client: ApiClient;
@@ -28,11 +27,6 @@ export interface ReplaceProductScreenProps {
   /** A slot with a selection: the detail screen offers the replacement only for those. */
   readonly slot: Slot;
 }
-
-type ProductsLoad =
-  | { readonly state: 'pending' }
-  | { readonly state: 'loaded'; readonly products: readonly Product[] }
-  | { readonly state: 'failed'; readonly message: string };
 
 /** The products offered: never the one now in the slot, then those whose name or sku holds the search. */
 export function filterProducts(
@@ -49,7 +43,6 @@ export function filterProducts(
 }
 
 export function ReplaceProductScreen({ client, machine, slot }: ReplaceProductScreenProps) {
-  const shown = useShown();
   const page = usePage();
   const selection = slot.selection;
   const searchText = useTextController();
@@ -57,56 +50,26 @@ export function ReplaceProductScreen({ client, machine, slot }: ReplaceProductSc
   const noteText = useTextController();
   const [search, setSearch] = useState('');
   // Loaded once, the first time the search is shown, and kept for the life of the screen.
-  const [productsCall] = useState(() => listProducts(client));
-  const [products, setProducts] = useState<ProductsLoad>({ state: 'pending' });
+  const [products] = useLoad(() => listProducts(client));
   const [chosen, setChosen] = useState<Product>();
   const [keepSpecialPrice, setKeepSpecialPrice] = useState(false);
-  const [saving, setSaving] = useState(false);
   const [errorText, setErrorText] = useState<string>();
+  const saving = useAction({ showFailure: setErrorText, showUnexpected: true });
 
-  useEffect(() => {
-    let current = true;
-    productsCall.then(
-      (list) => current && setProducts({ state: 'loaded', products: list }),
-      (error: unknown) =>
-        current &&
-        setProducts({
-          state: 'failed',
-          message: error instanceof ApiError ? error.message : 'Could not load products',
-        }),
-    );
-    return () => {
-      current = false;
-    };
-  }, [productsCall]);
-
-  const offered = useMemo(
-    () => (products.state === 'loaded' ? filterProducts(products.products, selection?.productId, search) : []),
-    [products, selection?.productId, search],
-  );
-
-  const replace = async (product: Product, target: Selection) => {
+  const replace = (product: Product, target: Selection) => {
     const reading = readReplacementCount(countText.text, target.capacity);
     if (!reading.ok) {
       setErrorText(reading.message);
       return;
     }
-    setSaving(true);
     setErrorText(undefined);
-    try {
-      await replaceProduct(client, machine.id, target.id, {
-        productId: product.id,
-        stock: reading.stock,
-        keepPriceOverride: keepSpecialPrice,
-        note: noteText.text,
-      });
-      if (shown()) page.pop(true);
-    } catch (error) {
-      // An answer that cannot be decoded is reported too, so the button never stays busy.
-      if (!shown()) return;
-      setSaving(false);
-      setErrorText(failureMessage(error));
-    }
+    const body = {
+      productId: product.id,
+      stock: reading.stock,
+      keepPriceOverride: keepSpecialPrice,
+      note: noteText.text,
+    };
+    void saving.run(() => replaceProduct(client, machine.id, target.id, body), { onDone: () => page.pop(true) });
   };
 
   const title = `Replace product in ${slot.item.identifier}`;
@@ -118,8 +81,8 @@ export function ReplaceProductScreen({ client, machine, slot }: ReplaceProductSc
   if (!chosen) {
     return (
       <Page title={title} scroll={false}>
-        <div className="kelto-replace-search">
-          <div className="kelto-replace-search__field">
+        <div className="kelto-replace-product-screen__search">
+          <div className="kelto-replace-product-screen__search-field">
             <OperatorTextField
               controller={searchText}
               kind="text"
@@ -129,30 +92,33 @@ export function ReplaceProductScreen({ client, machine, slot }: ReplaceProductSc
               onChanged={setSearch}
             />
           </div>
-          <div className="kelto-replace-search__list">
-            {products.state === 'pending' ? (
-              <Spinner />
-            ) : products.state === 'failed' ? (
-              <p className="kelto-center-text" data-key="products-error">
-                {products.message}
-              </p>
-            ) : offered.length === 0 ? (
-              <p className="kelto-center-text">No matching products</p>
-            ) : (
-              <div>
-                {offered.map((product) => (
-                  <ProductRow
-                    key={product.id}
-                    product={product}
-                    exponent={selection.currencyExponent}
-                    onChoose={() => {
-                      setErrorText(undefined);
-                      setChosen(product);
-                    }}
-                  />
-                ))}
-              </div>
-            )}
+          <div className="kelto-replace-product-screen__search-list">
+            <AsyncView
+              load={products}
+              // There is no retry here: the operator leaves the screen to try again later.
+              otherFailure="Could not load products"
+              errorKey="products-error"
+              builder={(list) => {
+                const offered = filterProducts(list, selection.productId, search);
+                return offered.length === 0 ? (
+                  <p className="kelto-replace-product-screen__message">No matching products</p>
+                ) : (
+                  <div>
+                    {offered.map((product) => (
+                      <ProductRow
+                        key={product.id}
+                        product={product}
+                        exponent={selection.currencyExponent}
+                        onChoose={() => {
+                          setErrorText(undefined);
+                          setChosen(product);
+                        }}
+                      />
+                    ))}
+                  </div>
+                );
+              }}
+            />
           </div>
         </div>
       </Page>
@@ -162,16 +128,16 @@ export function ReplaceProductScreen({ client, machine, slot }: ReplaceProductSc
   const { capacity, currentStock, overridePriceMinor } = selection;
   return (
     <Page title={title}>
-      <div className="kelto-replace-form">
-        <IonCard className="kelto-raised kelto-swap-card">
+      <div className="kelto-replace-product-screen__form">
+        <IonCard className="kelto-raised kelto-replace-product-screen__swap">
           <Icon svg={swapIcon} />
-          <div className="kelto-swap-card__text">
-            <div className="kelto-swap-card__title" data-key="replace-summary">
+          <div className="kelto-replace-product-screen__swap-text">
+            <div className="kelto-replace-product-screen__swap-title" data-key="replace-summary">
               {slot.item.productName ?? 'no product'} → {chosen.name}
             </div>
-            <div className="kelto-swap-card__sub">Slot {slot.item.identifier}</div>
+            <div className="kelto-replace-product-screen__swap-sub">Slot {slot.item.identifier}</div>
           </div>
-          <IonButton fill="clear" data-key="change-product" disabled={saving} onClick={() => setChosen(undefined)}>
+          <IonButton fill="clear" data-key="change-product" disabled={saving.busy} onClick={() => setChosen(undefined)}>
             Change
           </IonButton>
         </IonCard>
@@ -188,10 +154,10 @@ export function ReplaceProductScreen({ client, machine, slot }: ReplaceProductSc
           />
         ) : null}
         {overridePriceMinor !== undefined ? (
-          <div className="kelto-switch-row" data-key="keep-override">
-            <div className="kelto-switch-row__text">
-              <div className="kelto-switch-row__title">Keep the special price of this slot</div>
-              <div className="kelto-switch-row__sub">
+          <div className="kelto-replace-product-screen__switch-row" data-key="keep-override">
+            <div className="kelto-replace-product-screen__switch-text">
+              <div className="kelto-replace-product-screen__switch-title">Keep the special price of this slot</div>
+              <div className="kelto-replace-product-screen__switch-sub">
                 Currently {formatMoney(overridePriceMinor, selection.currencyExponent, selection.currency)}; otherwise
                 the new product&apos;s own price applies
               </div>
@@ -199,20 +165,20 @@ export function ReplaceProductScreen({ client, machine, slot }: ReplaceProductSc
             <Switch
               label="Keep the special price of this slot"
               checked={keepSpecialPrice}
-              disabled={saving}
+              disabled={saving.busy}
               onChange={setKeepSpecialPrice}
             />
           </div>
         ) : null}
         <OperatorTextField controller={noteText} kind="text" label="Note (optional)" dataKey="replace-note" />
         {errorText !== undefined ? (
-          <div className="kelto-form-error" data-key="replace-error" role="alert">
+          <div className="kelto-replace-product-screen__error" data-key="replace-error" role="alert">
             {errorText}
           </div>
         ) : null}
-        <div className="kelto-form-button">
-          <IonButton data-key="confirm-replace" disabled={saving} onClick={() => void replace(chosen, selection)}>
-            {saving ? 'Saving…' : 'Replace product'}
+        <div className="kelto-replace-product-screen__confirm">
+          <IonButton data-key="confirm-replace" disabled={saving.busy} onClick={() => replace(chosen, selection)}>
+            {saving.busy ? 'Saving…' : 'Replace product'}
           </IonButton>
         </div>
       </div>

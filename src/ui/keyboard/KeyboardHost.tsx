@@ -5,11 +5,17 @@ import { createContext, useContext, useEffect, useMemo, useRef, useState, type R
 import type { FieldKind } from './keyboard-layout';
 import type { TextController } from './text-controller';
 import { KeyboardPanel } from './KeyboardPanel';
-import './keyboard.css';
+import './keyboard-colors.css';
+import './KeyboardHost.css';
 
 /** A field's focus, created with the field and released with it. */
 export class FocusHandle {
   element: HTMLElement | null = null;
+
+  /** The editable element of the field, once it is drawn. */
+  attach(element: HTMLElement): void {
+    this.element = element;
+  }
 
   get hasFocus(): boolean {
     return this.element !== null && this.element.ownerDocument.activeElement === this.element;
@@ -99,10 +105,16 @@ export function KeyboardHost({ children }: { readonly children?: ReactNode }) {
 
   return (
     <KeyboardHostContext.Provider value={api}>
-      <div className="kelto-kb-host">
-        <div className={shown ? 'kelto-kb-content kelto-kb-content--raised' : 'kelto-kb-content'}>{children}</div>
+      <div className="kelto-keyboard-host">
+        <div
+          className={
+            shown ? 'kelto-keyboard-host__content kelto-keyboard-host__content--raised' : 'kelto-keyboard-host__content'
+          }
+        >
+          {children}
+        </div>
         {shown && onDone ? (
-          <div className="kelto-kb-area">
+          <div className="kelto-keyboard-host__area">
             <KeyboardPanel kind={shown.kind} controller={shown.controller} onDone={onDone} />
           </div>
         ) : null}

@@ -3,7 +3,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { OperatorTextField, type FieldKind } from './OperatorTextField';
 import { TextController } from './text-controller';
-import { hapticClicks, mount, mustKey, panel, panelShown, rowKeys, tap, unmountAll } from './keyboard-test-kit';
+import { hapticClicks, mount, panel, panelShown, rowKeys, tap, unmountAll } from '../../test/keyboard-kit';
+import { mustKey } from '../../test/keys';
 
 afterEach(unmountAll);
 

@@ -18,6 +18,8 @@ import {
   type KeySpec,
 } from './keyboard-layout';
 import type { TextController } from './text-controller';
+import './keyboard-colors.css';
+import './KeyboardPanel.css';
 
 export interface KeyboardPanelProps {
   readonly kind: FieldKind;
@@ -67,7 +69,7 @@ export const KeyboardPanel = memo(function KeyboardPanel({ kind, controller, onD
 
   return (
     <div
-      className="kelto-kb-panel"
+      className="kelto-keyboard-panel"
       data-key="kelto-keyboard"
       data-kind={kind}
       data-mode={mode}
@@ -76,7 +78,7 @@ export const KeyboardPanel = memo(function KeyboardPanel({ kind, controller, onD
       onContextMenu={keepFocus}
     >
       {rows.map((row, index) => (
-        <div className="kelto-kb-row" key={index} data-key={`kb-row-${index + 1}`}>
+        <div className="kelto-keyboard-panel__row" key={index} data-key={`kb-row-${index + 1}`}>
           {row.map((def, at) => (
             <Key
               key={`${keyDataKey(def)}-${at}`}
@@ -106,7 +108,14 @@ function Key({ def, mode, onTap, onLongPress }: KeyProps) {
   const dataKey = keyDataKey(def);
 
   if (def.action === 'blank') {
-    return <div className="kelto-kb-key kelto-kb-key--blank" style={style} data-key={dataKey} aria-hidden />;
+    return (
+      <div
+        className="kelto-keyboard-panel__key kelto-keyboard-panel__key--blank"
+        style={style}
+        data-key={dataKey}
+        aria-hidden
+      />
+    );
   }
 
   const stopTimer = () => {
@@ -138,7 +147,7 @@ function Key({ def, mode, onTap, onLongPress }: KeyProps) {
     <button
       type="button"
       tabIndex={-1}
-      className={`kelto-kb-key kelto-kb-key--${def.action} ion-activatable`}
+      className={`kelto-keyboard-panel__key kelto-keyboard-panel__key--${def.action} ion-activatable`}
       data-key={dataKey}
       data-mode={def.action === 'shift' ? mode : undefined}
       style={style}
@@ -159,7 +168,7 @@ function Key({ def, mode, onTap, onLongPress }: KeyProps) {
 function Face({ def, mode }: { readonly def: KeySpec; readonly mode: KeyboardMode }) {
   switch (def.action) {
     case 'char':
-      return <span className="kelto-kb-face">{def.char}</span>;
+      return <span className="kelto-keyboard-panel__face">{def.char}</span>;
     case 'shift':
       return <Icon svg={mode === 'upper' ? keyboardCapslock : arrowUpward} size={26} />;
     case 'space':
@@ -167,9 +176,9 @@ function Face({ def, mode }: { readonly def: KeySpec; readonly mode: KeyboardMod
     case 'backspace':
       return <Icon svg={backspaceIcon} size={24} />;
     case 'mode':
-      return <span className="kelto-kb-face">{mode === 'symbols' ? 'ABC' : '?123'}</span>;
+      return <span className="kelto-keyboard-panel__face">{mode === 'symbols' ? 'ABC' : '?123'}</span>;
     case 'done':
-      return <span className="kelto-kb-face">Done</span>;
+      return <span className="kelto-keyboard-panel__face">Done</span>;
     case 'blank':
       return null;
   }

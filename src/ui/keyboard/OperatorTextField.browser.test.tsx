@@ -4,7 +4,8 @@ import { page, userEvent } from 'vitest/browser';
 import { IonButton, IonModal, IonToggle } from '@ionic/react';
 import { OperatorTextField, type FieldKind } from './OperatorTextField';
 import { TextController } from './text-controller';
-import { byKey, mount, mustKey, nextFrames, panel, panelShown, rowKeys, tap, unmountAll } from './keyboard-test-kit';
+import { mount, panel, panelShown, rowKeys, tap, unmountAll } from '../../test/keyboard-kit';
+import { byKey, mustKey, nextFrames } from '../../test/keys';
 
 afterEach(unmountAll);
 

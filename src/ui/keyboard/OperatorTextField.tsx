@@ -13,7 +13,8 @@ import {
 import { FocusHandle, useKeyboardHost } from './KeyboardHost';
 import type { FieldKind } from './keyboard-layout';
 import type { TextController } from './text-controller';
-import './keyboard.css';
+import './keyboard-colors.css';
+import './OperatorTextField.css';
 
 export type { FieldKind } from './keyboard-layout';
 
@@ -60,7 +61,7 @@ export function OperatorTextField(props: OperatorTextFieldProps) {
   useLayoutEffect(() => {
     const el = inputRef.current;
     if (!el) return;
-    focus.element = el;
+    focus.attach(el);
     const showSelection = () => {
       const { start, end } = controller.selection;
       const length = el.value.length;
@@ -182,7 +183,7 @@ export function OperatorTextField(props: OperatorTextFieldProps) {
 
   const common = {
     ref: inputRef as never,
-    className: 'kelto-field__input',
+    className: 'kelto-operator-text-field__input',
     'data-key': dataKey,
     'data-kelto-editable': '',
     inputMode: 'none' as const,
@@ -202,16 +203,16 @@ export function OperatorTextField(props: OperatorTextFieldProps) {
     onDragStart: kind === 'password' ? prevent : undefined,
   };
 
-  const classes = ['kelto-field'];
-  if (error) classes.push('kelto-field--error');
-  if (icon) classes.push('kelto-field--icon');
-  if (label) classes.push('kelto-field--labelled');
-  if (kind === 'password') classes.push('kelto-field--password');
+  const classes = ['kelto-operator-text-field'];
+  if (error) classes.push('kelto-operator-text-field--error');
+  if (icon) classes.push('kelto-operator-text-field--icon');
+  if (label) classes.push('kelto-operator-text-field--labelled');
+  if (kind === 'password') classes.push('kelto-operator-text-field--password');
 
   return (
     <div className={classes.join(' ')} data-kelto-field="">
-      <div className="kelto-field__box" ref={boxRef} onMouseDown={onBoxPointerDown}>
-        {icon ? <span className="kelto-field__icon">{icon}</span> : null}
+      <div className="kelto-operator-text-field__box" ref={boxRef} onMouseDown={onBoxPointerDown}>
+        {icon ? <span className="kelto-operator-text-field__icon">{icon}</span> : null}
         {multiline ? (
           <textarea
             {...common}
@@ -224,15 +225,15 @@ export function OperatorTextField(props: OperatorTextFieldProps) {
         ) : (
           <input {...common} type="text" />
         )}
-        {label ? <span className="kelto-field__label">{label}</span> : null}
-        <fieldset className="kelto-field__outline" aria-hidden>
-          <legend className="kelto-field__notch">{label ? <span>{label}</span> : null}</legend>
+        {label ? <span className="kelto-operator-text-field__label">{label}</span> : null}
+        <fieldset className="kelto-operator-text-field__outline" aria-hidden>
+          <legend className="kelto-operator-text-field__notch">{label ? <span>{label}</span> : null}</legend>
         </fieldset>
       </div>
       {error ? (
-        <div className="kelto-field__support kelto-field__support--error">{error}</div>
+        <div className="kelto-operator-text-field__support kelto-operator-text-field__support--error">{error}</div>
       ) : helper ? (
-        <div className="kelto-field__support">{helper}</div>
+        <div className="kelto-operator-text-field__support">{helper}</div>
       ) : null}
     </div>
   );

@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { Listeners } from '../listeners';
 
 /** The text being edited, owned by the screen that places the field. */
 export interface TextSelection {
@@ -10,8 +11,8 @@ export interface TextSelection {
 export class TextController {
   private value: string;
   private sel: TextSelection = { start: -1, end: -1 };
-  private readonly listeners = new Set<() => void>();
-  private readonly selectionListeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
+  private readonly selectionListeners = new Listeners();
 
   constructor(initial = '') {
     this.value = initial;
@@ -30,29 +31,23 @@ export class TextController {
     const changed = text !== this.value;
     this.value = text;
     this.sel = selection ?? { start: text.length, end: text.length };
-    if (changed) for (const listener of [...this.listeners]) listener();
-    else this.notifySelection();
+    if (changed) this.listeners.notify();
+    else this.selectionListeners.notify();
   }
 
   setSelection(selection: TextSelection): void {
     if (selection.start === this.sel.start && selection.end === this.sel.end) return;
     this.sel = selection;
-    this.notifySelection();
+    this.selectionListeners.notify();
   }
 
   listen(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.listeners.add(listener);
   }
 
   /** Runs when only the selection moved (a text change is reported through `listen`). */
   listenSelection(listener: () => void): () => void {
-    this.selectionListeners.add(listener);
-    return () => this.selectionListeners.delete(listener);
-  }
-
-  private notifySelection(): void {
-    for (const listener of [...this.selectionListeners]) listener();
+    return this.selectionListeners.add(listener);
   }
 }
 

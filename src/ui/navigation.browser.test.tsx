@@ -4,7 +4,7 @@ import { IonButton, IonModal } from '@ionic/react';
 import { page } from 'vitest/browser';
 import { renderScreen } from '../test/render';
 import { useBackGuard, usePage } from './navigation';
-import { Page } from '../ui/Page';
+import { Page } from './Page';
 
 function Guarded({ onAsk }: { onAsk: () => void }) {
   const [guarded, setGuarded] = useState(true);

@@ -1,13 +1,16 @@
-// Mounts fields the way the app hosts them: the keyboard host around Ionic's root.
+// Mounts fields the way the app hosts them (the keyboard host around Ionic's root) and works the
+// app's keyboard panel with a real pointer.
 import type { ReactNode } from 'react';
 import { flushSync } from 'react-dom';
-import { createRoot, type Root } from 'react-dom/client';
+import type { Root } from 'react-dom/client';
+import { createAppRoot } from '../app/app-root';
 import { IonApp, IonContent } from '@ionic/react';
 import { expect } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { currentPlatform } from '../../platform/registry';
-import type { CountingHaptics } from '../../platform/haptics/node';
-import { KeyboardHost } from './KeyboardHost';
+import { currentPlatform } from '../platform/registry';
+import type { CountingHaptics } from '../platform/haptics/counting';
+import { KeyboardHost } from '../ui/keyboard/KeyboardHost';
+import { byKey, mustKey } from './keys';
 
 let root: Root | undefined;
 
@@ -15,7 +18,7 @@ export async function mount(content: ReactNode): Promise<{ rerender(next: ReactN
   await unmountAll();
   const container = document.createElement('div');
   document.body.replaceChildren(container);
-  const created = createRoot(container);
+  const created = createAppRoot(container);
   root = created;
   const tree = (inner: ReactNode) => (
     <KeyboardHost>
@@ -37,16 +40,6 @@ export async function unmountAll(): Promise<void> {
   root = undefined;
   current?.unmount();
   await Promise.resolve();
-}
-
-export function byKey<T extends Element = HTMLElement>(key: string, within: ParentNode = document): T | null {
-  return within.querySelector<T>(`[data-key="${CSS.escape(key)}"]`);
-}
-
-export function mustKey<T extends Element = HTMLElement>(key: string, within: ParentNode = document): T {
-  const found = byKey<T>(key, within);
-  if (!found) throw new Error(`no element with data-key ${key}`);
-  return found;
 }
 
 export function panel(): HTMLElement | null {
@@ -71,9 +64,4 @@ export function rowKeys(row: number): string[] {
 
 export function hapticClicks(): number {
   return (currentPlatform().haptics as CountingHaptics).clicks;
-}
-
-/** Waits until the browser has drawn the frames scheduled so far. */
-export async function nextFrames(count = 2): Promise<void> {
-  for (let i = 0; i < count; i++) await new Promise((resolve) => requestAnimationFrame(resolve));
 }

@@ -13,6 +13,8 @@ import {
   useState,
   type ReactNode,
 } from 'react';
+import { useLatest } from './latest';
+import './navigation.css';
 
 export interface Navigator {
   /** Shows the page on top; settles with its result when it pops (undefined when it just closed). */
@@ -32,6 +34,7 @@ export interface PageHandle {
 interface Entry {
   readonly id: number;
   readonly page: ReactNode;
+  readonly handle: PageHandle;
   readonly settle: (result: unknown) => void;
 }
 
@@ -51,14 +54,13 @@ export function usePage(): PageHandle {
 /** Installs a back guard for the page while the calling component is shown. */
 export function useBackGuard(guard: (() => void) | undefined): void {
   const page = usePage();
-  const latest = useRef(guard);
-  latest.current = guard;
+  const latest = useLatest(guard);
   const active = guard !== undefined;
   useEffect(() => {
     if (!active) return undefined;
     page.setBackGuard(() => latest.current?.());
     return () => page.setBackGuard(undefined);
-  }, [page, active]);
+  }, [page, active, latest]);
 }
 
 let rootNavigator: Navigator | undefined;
@@ -92,8 +94,8 @@ export interface NavigationStackProps {
 
 export function NavigationStack({ root, browserHistory = true }: NavigationStackProps) {
   const [entries, setEntries] = useState<readonly Entry[]>([]);
+  // The stack as last changed, for the callbacks below; every change sets it before the state.
   const entriesRef = useRef(entries);
-  entriesRef.current = entries;
   const guards = useRef(new Map<number, () => void>());
   const nextId = useRef(1);
   const expectedPops = useRef(0);
@@ -128,7 +130,16 @@ export function NavigationStack({ root, browserHistory = true }: NavigationStack
     () => ({
       push<T>(page: ReactNode) {
         return new Promise<T | undefined>((resolve) => {
-          const entry: Entry = { id: nextId.current++, page, settle: (r) => resolve(r as T | undefined) };
+          const id = nextId.current++;
+          const handle: PageHandle = {
+            pushed: true,
+            pop: (result) => remove(id, result),
+            setBackGuard: (guard) => {
+              if (guard) guards.current.set(id, guard);
+              else guards.current.delete(id);
+            },
+          };
+          const entry: Entry = { id, page, handle, settle: (r) => resolve(r as T | undefined) };
           entriesRef.current = [...entriesRef.current, entry];
           setEntries(entriesRef.current);
           if (browserHistory) history.pushState({ keltoPage: entry.id }, '');
@@ -136,7 +147,7 @@ export function NavigationStack({ root, browserHistory = true }: NavigationStack
       },
       back,
     }),
-    [back, browserHistory],
+    [back, browserHistory, remove],
   );
 
   useLayoutEffect(() => {
@@ -163,34 +174,12 @@ export function NavigationStack({ root, browserHistory = true }: NavigationStack
     return () => window.removeEventListener('popstate', onPop);
   }, [back, browserHistory]);
 
-  const handles = useRef(new Map<number, PageHandle>());
-  const handleFor = (id: number): PageHandle => {
-    let handle = handles.current.get(id);
-    if (!handle) {
-      handle = {
-        pushed: true,
-        pop: (result) => remove(id, result),
-        setBackGuard: (guard) => {
-          if (guard) guards.current.set(id, guard);
-          else guards.current.delete(id);
-        },
-      };
-      handles.current.set(id, handle);
-    }
-    return handle;
-  };
-  useEffect(() => {
-    for (const id of handles.current.keys()) {
-      if (!entries.some((e) => e.id === id)) handles.current.delete(id);
-    }
-  }, [entries]);
-
   const topIndex = entries.length;
   return (
     <NavigatorContext.Provider value={navigator}>
-      <div className="kelto-stack">
+      <div className="kelto-navigation-stack">
         <div
-          className="kelto-page"
+          className="kelto-navigation-stack__page"
           data-page="root"
           hidden={false}
           inert={topIndex > 0}
@@ -199,8 +188,12 @@ export function NavigationStack({ root, browserHistory = true }: NavigationStack
           {root}
         </div>
         {entries.map((entry, index) => (
-          <PageContext.Provider key={entry.id} value={handleFor(entry.id)}>
-            <div className="kelto-page" inert={index + 1 < topIndex} data-covered={index + 1 < topIndex || undefined}>
+          <PageContext.Provider key={entry.id} value={entry.handle}>
+            <div
+              className="kelto-navigation-stack__page"
+              inert={index + 1 < topIndex}
+              data-covered={index + 1 < topIndex || undefined}
+            >
               {entry.page}
             </div>
           </PageContext.Provider>
