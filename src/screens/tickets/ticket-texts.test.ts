@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { TicketNote, TicketSummary } from '../../api/tickets';
-import { noteSubtitle, noteTitle, statusLabel, ticketHeading, ticketSubtitle } from './ticket-texts';
+import { isOperatorNote, noteSubtitle, noteTitle, statusLabel, ticketHeading, ticketSubtitle } from './ticket-texts';
 
 const ticket = (fields: Partial<TicketSummary>): TicketSummary => ({
   id: 't',
@@ -67,13 +67,21 @@ describe('ticket texts', () => {
     ]);
   });
 
-  it.each<[string, Partial<TicketNote>, string, string]>([
-    ['a note', { body: 'Fan ordered', authorName: 'Theo Marsh' }, 'Fan ordered', 'Theo Marsh · 5 min ago'],
-    ['an entry of the cloud without body', { body: '', kind: 'STATUS_CHANGE' }, 'status_change', 'System · 5 min ago'],
-  ])('timeline row of %s', (_name, fields, title, subtitle) => {
+  it.each<[string, Partial<TicketNote>, string, string, boolean]>([
+    ['a note', { body: 'Fan ordered', authorName: 'Theo Marsh' }, 'Fan ordered', 'Theo Marsh · 5 min ago', true],
+    [
+      'an entry of the cloud without body',
+      { body: '', kind: 'STATUS_CHANGE' },
+      'status_change',
+      'System · 5 min ago',
+      false,
+    ],
+    ['a note kind in lower case', { body: 'x', kind: 'note' }, 'x', 'System · 5 min ago', false],
+  ])('timeline row of %s', (_name, fields, title, subtitle, operatorNote) => {
     const now = Date.UTC(2026, 5, 1, 12);
     const note: TicketNote = { body: '', authorName: undefined, createdAt: now - 5 * 60_000, kind: 'NOTE', ...fields };
     expect(noteTitle(note)).toBe(title);
     expect(noteSubtitle(note, now)).toBe(subtitle);
+    expect(isOperatorNote(note)).toBe(operatorNote);
   });
 });
