@@ -46,6 +46,11 @@ describe('TicketsScreen', () => {
     }
     expect(byKey('ticket-title', mustKey('ticket-tkt-102'))!.textContent).toBe('#102  Replace the cooling fan');
     expect(byKey('ticket-subtitle', mustKey('ticket-tkt-102'))!.textContent).toBe('Gym Fridge · Assigned');
+    // The very long machine name of #103 gives way: its status and priority stay in view.
+    const state = byKey('ticket-state', mustKey('ticket-tkt-103'))!.getBoundingClientRect();
+    expect(byKey('ticket-state', mustKey('ticket-tkt-103'))!.textContent).toBe(' · In progress · urgent');
+    expect(state.width).toBeGreaterThan(100);
+    expect(state.right).toBeLessThanOrEqual(mustKey('ticket-tkt-103').getBoundingClientRect().right);
 
     await tapKey('filter-all');
     await expect.poll(() => rowIds().length).toBe(10);

@@ -109,6 +109,9 @@ function TicketRow({
   readonly ticket: TicketSummary;
   readonly onOpen: (t: TicketSummary) => void;
 }) {
+  // A long machine name gives way to the status and priority, which the operator came for.
+  const subtitle = ticketSubtitle(ticket, 'list');
+  const machine = ticket.machineName ?? '';
   return (
     <IonCard className="kelto-raised kelto-tickets-screen__ticket" data-key={`ticket-${ticket.id}`}>
       <IonItem button detail={false} lines="none" onClick={() => onOpen(ticket)}>
@@ -117,7 +120,10 @@ function TicketRow({
             {ticketHeading(ticket)}
           </div>
           <div className="kelto-tickets-screen__ticket-subtitle" data-key="ticket-subtitle">
-            {ticketSubtitle(ticket, 'list')}
+            <span className="kelto-tickets-screen__ticket-machine">{machine}</span>
+            <span className="kelto-tickets-screen__ticket-state" data-key="ticket-state">
+              {subtitle.slice(machine.length)}
+            </span>
           </div>
         </IonLabel>
         <span slot="end" className="kelto-tickets-screen__chevron">
