@@ -8,8 +8,10 @@ import wrench from '@material-symbols/svg-400/outlined/build.svg?raw';
 import type { ApiClient } from '../api/client';
 import type { OperatorAccount } from '../api/account';
 import { Icon } from '../ui/Icon';
+import type { UpdateConfig } from '../update/update-config';
 import { AccountMenu } from './AccountMenu';
 import type { AppState } from './app-state';
+import { UpdateSlot } from './UpdateSlot';
 import './HomeShell.css';
 
 export interface TabPageProps {
@@ -55,9 +57,11 @@ export function firstTab(account: OperatorAccount): number {
 export interface HomeShellProps {
   readonly appState: AppState;
   readonly pages: TabPages;
+  /** Self-update's configuration; absent, the shell checks for no update. */
+  readonly updateConfig?: UpdateConfig;
 }
 
-export function HomeShell({ appState, pages }: HomeShellProps) {
+export function HomeShell({ appState, pages, updateConfig }: HomeShellProps) {
   const [selected, setSelected] = useState(() => (appState.account ? firstTab(appState.account) : 0));
   const [alertCount, setAlertCount] = useState(0);
   const onOpenAlertCount = useCallback((n: number) => setAlertCount(n), []);
@@ -89,6 +93,7 @@ export function HomeShell({ appState, pages }: HomeShellProps) {
           </IonButtons>
         </IonToolbar>
       </IonHeader>
+      <UpdateSlot config={updateConfig} />
       <div className="kelto-home-shell__body">
         {/* Keyed by tab: leaving a tab discards its page, so coming back loads afresh. */}
         <div className="kelto-home-shell__tab-page" key={tab.key} data-key={`page-${tab.key}`}>

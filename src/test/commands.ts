@@ -28,4 +28,15 @@ const cloudControlCall: BrowserCommand<[url: string, method: string, path: strin
 
 const getRelayToken: BrowserCommand<[]> = () => relayToken;
 
-export const cloudCommands = { startTestCloud, stopTestCloud, cloudControl: cloudControlCall, getRelayToken };
+/** The phone's light or dark setting, as the page sees it (prefers-color-scheme). */
+const colorScheme: BrowserCommand<[scheme: 'light' | 'dark']> = async (ctx, scheme) => {
+  await ctx.page.emulateMedia({ colorScheme: scheme });
+};
+
+export const cloudCommands = {
+  startTestCloud,
+  stopTestCloud,
+  cloudControl: cloudControlCall,
+  getRelayToken,
+  colorScheme,
+};
