@@ -44,6 +44,16 @@ export function tabsFor(account: OperatorAccount): readonly Tab[] {
   ];
 }
 
+/**
+ * Where the shell opens: the Machines tab, except for an account that works tickets and cannot
+ * read machines, whose Machines tab could only say so.
+ */
+export function firstTab(account: OperatorAccount): number {
+  const tabs = tabsFor(account);
+  const tickets = tabs.indexOf(TICKETS);
+  return tickets >= 0 && !account.hasPermission('machines.read') ? tickets : 0;
+}
+
 export interface HomeShellProps {
   readonly appState: AppState;
   readonly pages: TabPages;
@@ -52,7 +62,7 @@ export interface HomeShellProps {
 }
 
 export function HomeShell({ appState, pages, updateConfig }: HomeShellProps) {
-  const [selected, setSelected] = useState(0);
+  const [selected, setSelected] = useState(() => (appState.account ? firstTab(appState.account) : 0));
   const [alertCount, setAlertCount] = useState(0);
   const onOpenAlertCount = useCallback((n: number) => setAlertCount(n), []);
 

@@ -15,6 +15,8 @@ export const ACCOUNTS = {
   alertsReadOnly: 'ada@zentiro.test',
   /** Tickets only. */
   ticketsOnly: 'theo@zentiro.test',
+  /** Machines and tickets, read only. */
+  ticketsReadOnly: 'lena@zentiro.test',
   /** A second full operator. */
   other: 'nora@zentiro.test',
 } as const;
