@@ -56,7 +56,8 @@ export function useBackGuard(guard: (() => void) | undefined): void {
   const page = usePage();
   const latest = useLatest(guard);
   const active = guard !== undefined;
-  useEffect(() => {
+  // In place when the page is drawn: a back pressed right after a screen changes meets its guard.
+  useLayoutEffect(() => {
     if (!active) return undefined;
     page.setBackGuard(() => latest.current?.());
     return () => page.setBackGuard(undefined);

@@ -215,6 +215,8 @@ describe('the code', () => {
     await kit.cloud.control.must('POST', `/service-sessions/${id}/expire`);
     await nextPoll(clock, id);
     const sent = polls();
+    // Only the one-second ticker is left once the answer has stopped the polling.
+    await expect.poll(() => clock.running).toBe(1);
     clock.advance(10 * POLL);
     await nextFrames();
     expect(polls()).toBe(sent);
@@ -389,6 +391,7 @@ describe('late answers', () => {
     await arrived;
     expect(text('service-summary-title')).toBe('Service finished. The machine is locked.');
     expect(byKey('service-live')).toBeNull();
+    await expect.poll(() => clock.running).toBe(1);
     clock.advance(10 * POLL);
     await nextFrames();
     expect(kit.sentTo('GET', path)).toHaveLength(4);
