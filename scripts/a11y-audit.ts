@@ -5,6 +5,7 @@
 //
 //   npm run audit                 # the table
 //   npm run audit -- --shots DIR  # also a screenshot of each screen and scheme
+//   npm run audit -- --verbose    # and the elements of each violation
 import { build } from 'vite';
 import { mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
@@ -17,6 +18,8 @@ import type * as Probe from '../src/test/a11y-probe';
 const root = fileURLToPath(new URL('..', import.meta.url));
 const shotsAt = process.argv.indexOf('--shots');
 const shots = shotsAt > 0 ? process.argv[shotsAt + 1] : undefined;
+/** With --verbose the table names the elements of each violation. */
+const verbose = process.argv.includes('--verbose');
 
 declare global {
   interface Window {
@@ -52,16 +55,18 @@ interface Measured {
 const key = (page: Page, dataKey: string): Locator =>
   page.locator(`[data-key="${dataKey}"]`).filter({ visible: true }).first();
 
+let probe = '';
+
 async function settle(page: Page): Promise<void> {
   // Overlays animate in and out: measure once nothing moves.
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  if (!(await page.evaluate(() => 'keltoProbe' in window))) await page.addScriptTag({ content: probe });
+  await page.waitForFunction(() => window.keltoProbe.isStill());
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
 }
 
-async function measure(page: Page, script: string, screen: string, scheme: string, notes: string[] = []) {
+async function measure(page: Page, screen: string, scheme: string, notes: string[] = []) {
   await settle(page);
   if (shots) await page.screenshot({ path: `${shots}/${scheme}-${screen.replace(/[^a-z0-9]+/gi, '-')}.png` });
-  if (!(await page.evaluate(() => 'keltoProbe' in window))) await page.addScriptTag({ content: script });
   const small = await page.evaluate(() => window.keltoProbe.smallTargets());
   const violations = await page.evaluate(() => window.keltoProbe.axeViolations());
   return { screen, small, violations, notes } satisfies Measured;
@@ -127,14 +132,14 @@ async function signIn(page: Page, email: string, password: string): Promise<void
   await key(page, 'home-title').waitFor();
 }
 
-async function walk(browser: Browser, app: string, cloudUrl: string, password: string, script: string, dark: boolean) {
+async function walk(browser: Browser, app: string, cloudUrl: string, password: string, dark: boolean) {
   const scheme = dark ? 'dark' : 'light';
   const control = cloudControl(cloudUrl);
   await control.reset('demo');
   const context = await browser.newContext({ viewport: { width: 412, height: 915 }, colorScheme: scheme });
   const page = await context.newPage();
   const out: Measured[] = [];
-  const m = async (screen: string, notes?: string[]) => out.push(await measure(page, script, screen, scheme, notes));
+  const m = async (screen: string, notes?: string[]) => out.push(await measure(page, screen, scheme, notes));
 
   await page.goto(app);
   await key(page, 'sign-in').waitFor();
@@ -154,11 +159,16 @@ async function walk(browser: Browser, app: string, cloudUrl: string, password: s
   await key(page, 'account-menu').click();
   await key(page, 'sign-out').waitFor();
   const entries = await page.evaluate(() =>
-    [...document.querySelectorAll('ion-modal ion-item')].map((i) => Math.round(i.getBoundingClientRect().height)),
+    [...document.querySelectorAll('ion-modal ion-item, ion-modal [role="menuitem"]')].map((i) =>
+      Math.round(i.getBoundingClientRect().height),
+    ),
   );
   await m('account menu', [`entry heights ${entries.join(', ')}`]);
   await page.goBack();
-  const menuOpenAfterBack = await page.evaluate(() => document.querySelector('[data-key="sign-out"]') !== null);
+  const menuOpenAfterBack = await key(page, 'sign-out')
+    .waitFor({ state: 'detached', timeout: 3000 })
+    .then(() => false)
+    .catch(() => true);
   const stillHere =
     page.url().startsWith(app) &&
     (await key(page, 'home-title')
@@ -286,6 +296,14 @@ async function walk(browser: Browser, app: string, cloudUrl: string, password: s
   await key(page, 'machine-m-lobby').click();
   await key(page, 'slot-A1').waitFor();
   await m('machine detail, no actions');
+  await key(page, 'app-bar-back').click();
+  await key(page, 'account-menu').click();
+  await key(page, 'sign-out').click();
+  await key(page, 'sign-in').waitFor();
+  await signIn(page, 'ada@zentiro.test', password);
+  await key(page, 'tab-alerts').click();
+  await key(page, 'alert-list').waitFor();
+  await m('alerts, no actions');
 
   await context.close();
   return out;
@@ -302,7 +320,7 @@ async function main(): Promise<void> {
     logLevel: 'warn',
     build: { outDir: `${root}dist-audit`, emptyOutDir: true },
   });
-  const script = await probeScript();
+  probe = await probeScript();
   const app = await serveDist({ root: `${root}dist-audit`, host: '127.0.0.1', port: 0 });
   if (shots) mkdirSync(shots, { recursive: true });
   const browser = await chromium.launch({
@@ -311,7 +329,7 @@ async function main(): Promise<void> {
   });
   try {
     for (const dark of [false, true]) {
-      const results = await walk(browser, app.url, cloud.url, cloud.demoPassword, script, dark);
+      const results = await walk(browser, app.url, cloud.url, cloud.demoPassword, dark);
       console.info(`\n## ${dark ? 'dark' : 'light'} scheme\n`);
       console.info('| screen | under 48×48 | axe violations (impact: rule ×elements) |');
       console.info('|---|---|---|');
@@ -322,7 +340,9 @@ async function main(): Promise<void> {
           sizes.set(label, (sizes.get(label) ?? 0) + 1);
         }
         const small = [...sizes].map(([label, n]) => (n > 1 ? `${label} ×${n}` : label)).join('; ');
-        const violations = r.violations.map((v) => `${v.impact}: ${v.id} ×${v.count}`).join('; ');
+        const violations = r.violations
+          .map((v) => `${v.impact}: ${v.id} ×${v.count}${verbose ? ` [${v.targets.join(', ')}]` : ''}`)
+          .join('; ');
         console.info(
           `| ${r.screen} | ${r.small.length}${small ? ` (${small})` : ''} | ${r.violations.length}${violations ? ` (${violations})` : ''} |`,
         );

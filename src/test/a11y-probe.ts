@@ -3,6 +3,9 @@
 // DOM code without test-runner imports, so the browser tests (`a11y.ts`) and the audit script
 // (`scripts/a11y-audit.ts`, which bundles this file into the page) measure the same way.
 import axe from 'axe-core';
+import { alpha } from './contrast';
+
+export { contrastRatio } from './contrast';
 
 export const MIN_TARGET = 48;
 
@@ -37,6 +40,23 @@ const OVERLAYS = 'ion-modal, ion-popover, ion-alert, ion-action-sheet';
 
 /** The app keyboard's keys follow their own layout. */
 const EXEMPT = '[data-key="kelto-keyboard"]';
+
+/**
+ * True once nothing moves: no animation that ends is running, and every open overlay has faded
+ * in (Ionic starts an overlay's animation a little after adding it, so animations alone can miss it).
+ */
+export function isStill(): boolean {
+  const moving = document
+    .getAnimations()
+    .some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity);
+  if (moving) return false;
+  return [...document.querySelectorAll(OVERLAYS)]
+    .filter((o) => !o.classList.contains('overlay-hidden'))
+    .every((o) => {
+      const wrapper = o.shadowRoot?.querySelector('.ion-overlay-wrapper');
+      return wrapper !== null && wrapper !== undefined && getComputedStyle(wrapper).opacity === '1';
+    });
+}
 
 export interface SmallTarget {
   /** The element key, or the control's text, to find it by. */
@@ -153,32 +173,6 @@ export async function axeViolations(): Promise<Violation[]> {
   }));
 }
 
-function channels(color: string): [number, number, number, number] {
-  const m = /rgba?\(([^)]+)\)/.exec(color);
-  if (!m) throw new Error(`not an rgb colour: ${color}`);
-  const [r = 0, g = 0, b = 0, a = 1] = m[1]!
-    .split(/[\s,/]+/)
-    .filter(Boolean)
-    .map(Number);
-  return [r, g, b, a];
-}
-
-function luminance(color: string): number {
-  const [r, g, b] = channels(color)
-    .slice(0, 3)
-    .map((c) => {
-      const s = c / 255;
-      return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
-    }) as [number, number, number];
-  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
-}
-
-/** The WCAG contrast ratio of two opaque colours as computed styles give them ("rgb(…)"). */
-export function contrastRatio(a: string, b: string): number {
-  const [la, lb] = [luminance(a), luminance(b)];
-  return (Math.max(la, lb) + 0.05) / (Math.min(la, lb) + 0.05);
-}
-
 /** The parent in the drawn tree: into shadow roots' slots and out of them. */
 function drawnParent(el: Element): Element | null {
   if (el.assignedSlot) return el.assignedSlot;
@@ -191,12 +185,12 @@ function drawnParent(el: Element): Element | null {
 export function backgroundBehind(el: Element): string {
   for (let at: Element | null = el; at; at = drawnParent(at)) {
     const color = getComputedStyle(at).backgroundColor;
-    if (channels(color)[3] >= 1) return color;
+    if (alpha(color) >= 1) return color;
     // Ionic's overlays and buttons paint the part inside their shadow root.
     const painted = at.shadowRoot?.querySelector('.modal-wrapper, .button-native');
     if (painted) {
       const inner = getComputedStyle(painted).backgroundColor;
-      if (channels(inner)[3] >= 1) return inner;
+      if (alpha(inner) >= 1) return inner;
     }
   }
   return getComputedStyle(document.documentElement).backgroundColor;

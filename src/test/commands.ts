@@ -1,5 +1,6 @@
 // Node-side commands that browser tests call: each test file starts a cloud of its own,
-// so files running side by side never see each other's changes.
+// so files running side by side never see each other's changes; the colour scheme is emulated
+// for the file's own page.
 import type { BrowserCommand } from 'vitest/node';
 import { relayToken } from '../../devhost/relay-plugin';
 import { cloudControl } from '../../cloud/control-client';
@@ -28,4 +29,15 @@ const cloudControlCall: BrowserCommand<[url: string, method: string, path: strin
 
 const getRelayToken: BrowserCommand<[]> = () => relayToken;
 
-export const cloudCommands = { startTestCloud, stopTestCloud, cloudControl: cloudControlCall, getRelayToken };
+/** Emulates the system's light or dark setting for the test file's page (null: the browser's own). */
+const setColorScheme: BrowserCommand<[scheme: 'light' | 'dark' | null]> = async (ctx, scheme) => {
+  await ctx.page.emulateMedia({ colorScheme: scheme });
+};
+
+export const cloudCommands = {
+  startTestCloud,
+  stopTestCloud,
+  cloudControl: cloudControlCall,
+  getRelayToken,
+  setColorScheme,
+};

@@ -58,13 +58,13 @@ export function SignInScreen({ appState }: { readonly appState: SignInState }) {
   return (
     <IonContent className="kelto-sign-in-screen">
       <div className="kelto-sign-in-screen__column">
-        <header className="kelto-sign-in-screen__brand">
+        <div className="kelto-sign-in-screen__brand">
           <BrandMark size={44} background={BRAND} foreground="#FFFFFF" />
           <div>
             <div className="kelto-sign-in-screen__name">Zentiro Operator</div>
             <div className="kelto-sign-in-screen__tagline">Refill and service</div>
           </div>
-        </header>
+        </div>
         <h1 className="kelto-sign-in-screen__heading">{forgot ? 'Forgot password' : 'Sign in'}</h1>
         {appState.notice ? (
           <p className="kelto-sign-in-screen__notice" data-key="session-notice">

@@ -1,0 +1,50 @@
+// The accessibility check of the browser tests: call it once a screen or overlay is drawn as the
+// operator sees it. It runs axe-core in the light and the dark scheme and measures every control's
+// tap area (see a11y-probe.ts), and fails with one line per finding.
+import { expect } from 'vitest';
+import { commands } from 'vitest/browser';
+import { axeViolations, isStill, smallTargets } from './a11y-probe';
+import { nextFrames } from './keys';
+
+export {
+  axeViolations,
+  backgroundBehind,
+  contrastRatio,
+  isStill,
+  smallTargets,
+  tapArea,
+  textColor,
+} from './a11y-probe';
+
+/** Impacts that fail the check. */
+const FAILING = new Set(['serious', 'critical']);
+
+/** Settles once nothing on the page moves any more (an overlay animating in, a message fading in). */
+export async function untilStill(): Promise<void> {
+  await expect.poll(isStill).toBe(true);
+  await nextFrames();
+}
+
+/**
+ * No axe-core violation of impact serious or critical in either scheme, and no control (the app
+ * keyboard's keys aside) whose tap area is under 48×48. `where` names the screen in the failure.
+ * Controls out of view are scrolled into it to be measured.
+ */
+export async function expectAccessible(where: string): Promise<void> {
+  const findings: string[] = [];
+  await untilStill();
+  for (const t of smallTargets()) findings.push(`${t.name}: tap area ${t.width}×${t.height}`);
+  try {
+    for (const scheme of ['light', 'dark'] as const) {
+      await commands.setColorScheme(scheme);
+      await untilStill();
+      for (const v of await axeViolations()) {
+        if (FAILING.has(v.impact))
+          findings.push(`${scheme}: ${v.impact} ${v.id} (${v.help}) at ${v.targets.join(', ')}`);
+      }
+    }
+  } finally {
+    await commands.setColorScheme(null);
+  }
+  expect(findings, where).toEqual([]);
+}
