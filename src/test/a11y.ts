@@ -16,35 +16,38 @@ export {
   textColor,
 } from './a11y-probe';
 
-/** Impacts that fail the check. */
-const FAILING = new Set(['serious', 'critical']);
-
 /** Settles once nothing on the page moves any more (an overlay animating in, a message fading in). */
 export async function untilStill(): Promise<void> {
   await expect.poll(isStill).toBe(true);
   await nextFrames();
 }
 
+/** Runs `check` with the page in the light and then the dark scheme, and the browser's own after. */
+export async function inEachScheme(check: (scheme: 'light' | 'dark') => Promise<void>): Promise<void> {
+  try {
+    for (const scheme of ['light', 'dark'] as const) {
+      await commands.setColorScheme(scheme);
+      await untilStill();
+      await check(scheme);
+    }
+  } finally {
+    await commands.setColorScheme(null);
+  }
+}
+
 /**
- * No axe-core violation of impact serious or critical in either scheme, and no control (the app
- * keyboard's keys aside) whose tap area is under 48×48. `where` names the screen in the failure.
- * Controls out of view are scrolled into it to be measured.
+ * No axe-core violation in either scheme (of any impact: the screens have none, so a moderate one
+ * is news too), and no control (the app keyboard's keys aside) whose tap area is under 48×48.
+ * `where` names the screen in the failure. Controls out of view are scrolled into it to be measured.
  */
 export async function expectAccessible(where: string): Promise<void> {
   const findings: string[] = [];
   await untilStill();
   for (const t of smallTargets()) findings.push(`${t.name}: tap area ${t.width}×${t.height}`);
-  try {
-    for (const scheme of ['light', 'dark'] as const) {
-      await commands.setColorScheme(scheme);
-      await untilStill();
-      for (const v of await axeViolations()) {
-        if (FAILING.has(v.impact))
-          findings.push(`${scheme}: ${v.impact} ${v.id} (${v.help}) at ${v.targets.join(', ')}`);
-      }
+  await inEachScheme(async (scheme) => {
+    for (const v of await axeViolations()) {
+      findings.push(`${scheme}: ${v.impact} ${v.id} (${v.help}) at ${v.targets.join(', ')}`);
     }
-  } finally {
-    await commands.setColorScheme(null);
-  }
+  });
   expect(findings, where).toEqual([]);
 }

@@ -17,10 +17,7 @@ describe('theme', () => {
     );
     expect(surfaces).toHaveLength(6);
     for (const [role, surface] of surfaces) {
-      expect({ role, ratio: contrastRatio(accentColor(dark), surface) }).toEqual({
-        role,
-        ratio: expect.toSatisfy((r: number) => r >= 4.5),
-      });
+      expect(contrastRatio(accentColor(dark), surface), role).toBeGreaterThanOrEqual(4.5);
     }
   });
 
