@@ -67,6 +67,15 @@ export default tseslint.config(
     },
   },
   {
+    // Self-update below its banner is plain TypeScript too, and Node tests drive it for real.
+    files: ['src/update/**'],
+    ignores: ['**/*.test.ts', '**/*.tsx'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [UI_AND_ABOVE, VIEW_PACKAGES, ADAPTERS] }],
+      'no-restricted-globals': ['error', ...DOM_GLOBALS],
+    },
+  },
+  {
     files: ['src/ui/**', 'src/platform/**'],
     rules: { 'no-restricted-imports': ['error', { patterns: [SCREENS_AND_APP] }] },
   },

@@ -1,8 +1,10 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { relayPlugin } from './devhost/relay-plugin';
+import packageJson from './package.json';
 
-const cloudPort = process.env.CLOUD_PORT ?? '8787';
+const cloudPort = Number(process.env.CLOUD_PORT ?? 8787);
+const cloudHttpsPort = Number(process.env.CLOUD_HTTPS_PORT ?? cloudPort + 1);
 
 // Ionic's package declares no sideEffects: without this rule every ion-* component is bundled.
 const ionicComponent = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]*\.js$/;
@@ -10,13 +12,15 @@ const ionicComponent = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]*\.js$
 export default defineConfig(({ command, mode }) => ({
   plugins: [react(), ...(command === 'serve' ? [relayPlugin()] : [])],
   define: {
-    // The built-in default server URL is a build setting: the local cloud unless a release says otherwise.
+    // The built-in default server URL is a build setting: the local cloud unless a release says
+    // otherwise, over HTTPS as on the phone (the release feed and downloads demand it).
     __KELTO_DEFAULT_SERVER__: JSON.stringify(
       process.env.KELTO_DEFAULT_SERVER ??
         (mode === 'production' && process.env.KELTO_RELEASE === '1'
           ? 'https://cloud.zentiro.example'
-          : `http://127.0.0.1:${cloudPort}`),
+          : `https://127.0.0.1:${cloudHttpsPort}`),
     ),
+    __KELTO_APP_VERSION__: JSON.stringify(packageJson.version),
   },
   server: { host: '127.0.0.1', port: Number(process.env.APP_PORT ?? 5173), strictPort: true },
   preview: { host: '127.0.0.1' },

@@ -3,11 +3,15 @@ import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
 import { relayPlugin } from './devhost/relay-plugin';
 import { cloudCommands } from './src/test/commands';
+import packageJson from './package.json';
 
 const chromium = process.env.CHROMIUM_PATH ?? 'chromium';
 
 export default defineConfig({
-  define: { __KELTO_DEFAULT_SERVER__: JSON.stringify('http://127.0.0.1:9') },
+  define: {
+    __KELTO_DEFAULT_SERVER__: JSON.stringify('http://127.0.0.1:9'),
+    __KELTO_APP_VERSION__: JSON.stringify(packageJson.version),
+  },
   test: {
     // Polled checks wait for what they check: on a loaded machine an answer or a frame can take
     // seconds; a check that holds returns at once.

@@ -15,6 +15,15 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const ionicComponent = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]*\.js$/;
 
+/** The start bundle: what index.html loads before any code runs (its script, preloads, styles). */
+async function startGzipSize(dir: string): Promise<number> {
+  const html = await readFile(`${dir}/index.html`, 'utf8');
+  const files = [...html.matchAll(/(?:src|href)="\/(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]!);
+  let total = 0;
+  for (const file of files) total += gzipSync(await readFile(`${dir}/${file}`), { level: 9 }).length;
+  return total;
+}
+
 async function gzipSize(dir: string): Promise<number> {
   let total = 0;
   for (const file of await readdir(`${dir}/assets`)) {
@@ -113,6 +122,7 @@ for (let run = 0; run <= RUNS; run += 1) {
 }
 
 const appBytes = await gzipSize(`${root}bench/out/app`);
+const appStartBytes = await startGzipSize(`${root}bench/out/app`);
 const baseBytes = await gzipSize(`${root}bench/out/baseline`);
 const base = median(samples.baseline);
 report('startup (Chromium, 4× CPU throttling, 412×915, median of ' + RUNS + ')', [
@@ -121,6 +131,7 @@ report('startup (Chromium, 4× CPU throttling, 412×915, median of ' + RUNS + ')
   ['home shell from a stored session', `${median(samples.home).toFixed(0)} ms`, ratio(median(samples.home), base)],
   ['gzip JS + CSS, baseline', `${(baseBytes / 1024).toFixed(1)} KiB`, '1.00×'],
   ['gzip JS + CSS, app', `${(appBytes / 1024).toFixed(1)} KiB`, ratio(appBytes, baseBytes)],
+  ['gzip JS + CSS, app start bundle', `${(appStartBytes / 1024).toFixed(2)} KiB`, ratio(appStartBytes, baseBytes)],
 ]);
 
 await browser.close();

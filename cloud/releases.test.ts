@@ -3,6 +3,7 @@ import { request } from 'node:https';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningCloud } from './server';
 import { control, start } from './test-client';
+import { tlsMaterial } from './tls';
 
 let cloud: RunningCloud;
 beforeAll(async () => {
@@ -24,12 +25,13 @@ async function feed(): Promise<{ version: string; artifacts: Artifact[] } | null
   return body.apps.find((a) => a.appId === 'KELTO_OPERATOR')!.latest;
 }
 
-/** Downloads over the HTTPS listener (its certificate is made for the run, so it is not verified here). */
-function download(version: string, variant: string): Promise<{ status: number; bytes: Buffer }> {
+/** Downloads over the HTTPS listener, trusting the certificate made for this run. */
+async function download(version: string, variant: string): Promise<{ status: number; bytes: Buffer }> {
   const url = new URL(`${cloud.httpsUrl!}/api/v1/apps/kelto-operator/releases/${encodeURIComponent(version)}/download`);
   url.searchParams.set('variant', variant);
+  const { cert } = await tlsMaterial();
   return new Promise((resolve, reject) => {
-    request(url, { rejectUnauthorized: false }, (res) => {
+    request(url, { ca: cert }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
       res.on('end', () => resolve({ status: res.statusCode ?? 0, bytes: Buffer.concat(chunks) }));

@@ -67,6 +67,33 @@ describe('tickets', () => {
     );
   });
 
+  it('gives a ticket to whoever takes it, and frees it when it is opened again', async () => {
+    const theo = await new TestClient(cloud).login('theo@zentiro.test');
+    const url = '/service/tickets/tkt-107'; // open, nobody's
+    const mine = async (client: TestClient) =>
+      data(await client.call('GET', '/service/tickets?status=open&assignedTo=me')).map((t) => t.id);
+    expect(await mine(theo)).not.toContain('tkt-107');
+    expect((await theo.call('POST', `${url}/transition`, { to: 'ASSIGNED' })).body.assignedToName).toBe('Theo Marsh');
+    expect(await mine(theo)).toContain('tkt-107');
+    expect((await olivia.call('POST', `${url}/transition`, { to: 'OPEN' })).body.assignedToName).toBeNull();
+    expect(await mine(theo)).not.toContain('tkt-107');
+    expect((await olivia.call('POST', `${url}/transition`, { to: 'IN_PROGRESS' })).body.assignedToName).toBe(
+      'Olivia Hart',
+    );
+    // Moving a ticket someone holds leaves it theirs.
+    expect((await theo.call('POST', `${url}/transition`, { to: 'WAITING' })).body.assignedToName).toBe('Olivia Hart');
+    expect(await mine(olivia)).toContain('tkt-107');
+  });
+
+  it('records a resolution only when resolving', async () => {
+    const url = '/service/tickets/tkt-104'; // waiting
+    const moved = await olivia.call('POST', `${url}/transition`, { to: 'IN_PROGRESS', resolution: 'Not yet' });
+    expect(moved.status).toBe(200);
+    const kinds = (moved.body.notes as { kind: string }[]).map((n) => n.kind);
+    expect(kinds.at(-1)).toBe('STATUS_CHANGE');
+    expect(kinds).not.toContain('RESOLUTION');
+  });
+
   it('adds trimmed notes and refuses blank ones; read-only accounts cannot write', async () => {
     const url = '/service/tickets/tkt-102';
     expect((await olivia.call('POST', `${url}/notes`, { body: '  ' })).status).toBe(422);

@@ -5,11 +5,15 @@ export interface TlsMaterial {
   readonly cert: string;
 }
 
-// One certificate per process: generating it is the slowest step of a start.
-let material: Promise<TlsMaterial> | undefined;
+// One certificate per process: generating it is the slowest step of a start, and the dev host's
+// relay trusts exactly this one. Kept on the global object, because a bundled config (Vite's,
+// Vitest's) loads its own copy of this module into the same process.
+const SLOT = Symbol.for('kelto.cloud.tls-material');
+const shared = globalThis as { [SLOT]?: Promise<TlsMaterial> };
 
 export function tlsMaterial(): Promise<TlsMaterial> {
-  material ??= generate([{ name: 'commonName', value: '127.0.0.1' }], {
+  // A name of its own, so that a test trusting this and another self-signed one can tell them apart.
+  shared[SLOT] ??= generate([{ name: 'commonName', value: 'Zentiro Cloud (local)' }], {
     keyType: 'ec',
     curve: 'P-256',
     algorithm: 'sha256',
@@ -25,5 +29,5 @@ export function tlsMaterial(): Promise<TlsMaterial> {
       },
     ],
   }).then((pems) => ({ key: pems.private, cert: pems.cert }));
-  return material;
+  return shared[SLOT];
 }

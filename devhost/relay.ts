@@ -4,15 +4,22 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { isLoopback, isLoopbackHost } from '../cloud/loopback';
-import { nodeHttpTransport } from '../src/platform/http/node';
 import { HttpFailure, type HttpLimits, type HttpTransport } from '../src/platform/http/types';
-import { RELAY_PATH, RELAY_TOKEN_HEADER, type RelayAnswer, type RelayExchange } from '../src/platform/http/relay-wire';
+import {
+  RELAY_HEAD_HEADER,
+  RELAY_PATH,
+  RELAY_TOKEN_HEADER,
+  type RelayAnswer,
+  type RelayExchange,
+  type RelayHead,
+} from '../src/platform/http/relay-wire';
+import { devTransport } from './trust';
 
 export type Middleware = (req: IncomingMessage, res: ServerResponse, next: (error?: unknown) => void) => void;
 
 export interface RelayOptions {
   readonly token: string;
-  /** The transport the exchanges go through; Node's by default. */
+  /** The transport the exchanges go through; Node's, trusting this run's cloud, by default. */
   readonly transport?: HttpTransport;
   /** One line per exchange, without query, cookies, tokens or bodies. Silent when absent. */
   readonly log?: (line: string, level: 'info' | 'warn') => void;
@@ -63,6 +70,19 @@ function send(res: ServerResponse, status: number, body: unknown): void {
   res.end(text);
 }
 
+/** Until the page has taken what was written (or has gone). */
+function drained(res: ServerResponse): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      res.off('drain', done);
+      res.off('close', done);
+      resolve();
+    };
+    res.on('drain', done);
+    res.on('close', done);
+  });
+}
+
 /** The body, or undefined once it passes the cap (the rest is not read). */
 function readBody(req: IncomingMessage): Promise<Buffer | undefined> {
   if (Number(req.headers['content-length'] ?? 0) > MAX_REQUEST_BYTES) return Promise.resolve(undefined);
@@ -108,8 +128,9 @@ function parseExchange(raw: Buffer): RelayExchange | undefined {
   }
   if (typeof value !== 'object' || value === null) return undefined;
   const exchange = value as Record<string, unknown>;
-  const { method, url, headers, body, limits } = exchange;
+  const { method, url, headers, body, limits, stream } = exchange;
   if (typeof method !== 'string' || !METHOD.test(method)) return undefined;
+  if (stream !== undefined && typeof stream !== 'boolean') return undefined;
   if (typeof url !== 'string') return undefined;
   if (body !== undefined && typeof body !== 'string') return undefined;
   if (!isLimits(limits)) return undefined;
@@ -122,7 +143,14 @@ function parseExchange(raw: Buffer): RelayExchange | undefined {
     list.push([name, headerValue]);
   }
   const { connectMs, openMs, headMs, bodyIdleMs, maxBodyBytes = MAX_ANSWER_BYTES } = limits;
-  return { method, url, headers: list, body, limits: { connectMs, openMs, headMs, bodyIdleMs, maxBodyBytes } };
+  return {
+    method,
+    url,
+    headers: list,
+    body,
+    limits: { connectMs, openMs, headMs, bodyIdleMs, maxBodyBytes },
+    stream,
+  };
 }
 
 /** Scheme, host and path: never the query, which may carry anything. */
@@ -136,7 +164,7 @@ function describe(url: string): string {
 }
 
 export function createRelay(options: RelayOptions): Middleware {
-  const transport = options.transport ?? nodeHttpTransport;
+  const transport = options.transport ?? devTransport();
   const log = options.log ?? (() => {});
 
   return (req, res, next) => {
@@ -185,6 +213,10 @@ export function createRelay(options: RelayOptions): Middleware {
       if (!res.writableFinished) cancel.abort();
     });
     const where = `${exchange.method} ${describe(exchange.url)}`;
+    if (exchange.stream === true) {
+      await relayStream(exchange, cancel.signal, res, where);
+      return;
+    }
     let answer: RelayAnswer;
     try {
       const response = await transport.exchange({
@@ -212,6 +244,52 @@ export function createRelay(options: RelayOptions): Middleware {
       }
     }
     if (!res.destroyed) send(res, 200, answer);
+  }
+
+  /** The body passes through as it arrives, at the pace the page reads it: nothing is held. */
+  async function relayStream(exchange: RelayExchange, signal: AbortSignal, res: ServerResponse, where: string) {
+    let response;
+    try {
+      if (!transport.stream) throw new TypeError('This relay cannot stream');
+      response = await transport.stream({
+        method: exchange.method,
+        url: exchange.url,
+        headers: exchange.headers,
+        body: exchange.body === undefined ? undefined : new Uint8Array(Buffer.from(exchange.body, 'base64')),
+        limits: exchange.limits,
+        signal,
+      });
+    } catch (error) {
+      const failure = error instanceof HttpFailure;
+      log(`${where} → ${failure ? error.kind : 'invalid request'}`, 'warn');
+      const message = error instanceof Error ? error.message : String(error);
+      if (!res.destroyed) send(res, 200, { ok: false, kind: failure ? error.kind : 'invalid', message });
+      return;
+    }
+    const head: RelayHead = { status: response.status, headers: response.headers };
+    res.writeHead(200, {
+      'content-type': 'application/octet-stream',
+      'cache-control': 'no-store',
+      [RELAY_HEAD_HEADER]: Buffer.from(JSON.stringify(head)).toString('base64'),
+    });
+    let complete = false;
+    try {
+      for await (const chunk of response.chunks) {
+        if (!res.write(chunk)) await drained(res);
+        if (res.destroyed) break;
+      }
+      complete = !res.destroyed;
+    } catch (error) {
+      log(`${where} → ${error instanceof HttpFailure ? error.kind : 'failure'} during the body`, 'warn');
+    }
+    if (!complete) {
+      // Cut short here too, so the page never takes a partial body for a complete one.
+      response.cancel();
+      res.destroy();
+      return;
+    }
+    res.end();
+    log(`${where} → ${response.status}, streamed`, 'info');
   }
 }
 

@@ -6,6 +6,7 @@ import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { createRelay, fromOwnOrigin, injectToken } from './relay';
 import { relayToken } from './relay-plugin';
+import type { HttpTransport } from '../src/platform/http/types';
 
 export interface ServeDistOptions {
   readonly root?: string;
@@ -13,6 +14,8 @@ export interface ServeDistOptions {
   /** 0 picks a free port. */
   readonly port?: number;
   readonly token?: string;
+  /** The relay's transport; one trusting this process's own cloud by default. */
+  readonly transport?: HttpTransport;
   readonly log?: (line: string, level: 'info' | 'warn') => void;
 }
 
@@ -49,7 +52,7 @@ export async function serveDist(options: ServeDistOptions = {}): Promise<Running
   const root = path.resolve(options.root ?? 'dist');
   const host = options.host ?? '127.0.0.1';
   const token = options.token ?? relayToken;
-  const relay = createRelay({ token, log: options.log });
+  const relay = createRelay({ token, transport: options.transport, log: options.log });
   const indexPath = path.join(root, 'index.html');
 
   async function sendIndex(res: http.ServerResponse, head: boolean): Promise<void> {

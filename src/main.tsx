@@ -40,6 +40,10 @@ async function platformAdapters(): Promise<Platform> {
   };
 }
 
+// Start-up waits for self-update's configuration before the first frame; the code that builds it
+// comes in a small chunk of its own, asked for at once so that it is there by then.
+const updateStart = import('./app/update-start');
+
 async function start(): Promise<void> {
   setupUi();
   const platform = await platformAdapters();
@@ -50,9 +54,13 @@ async function start(): Promise<void> {
   );
   void appState.restore();
   preloadHome();
+  const updateConfig = await updateStart.then(
+    (module) => module.updateConfigFor(native, platform.http),
+    () => undefined,
+  );
   const container = document.getElementById('root');
   if (!container) throw new Error('The page has no #root element');
-  createAppRoot(container).render(<RootView appState={appState} />);
+  createAppRoot(container).render(<RootView appState={appState} updateConfig={updateConfig} />);
 }
 
 window.addEventListener('unhandledrejection', (event) => reportError(event.reason));

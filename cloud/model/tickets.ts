@@ -116,7 +116,8 @@ export function transition(store: CloudStore, account: Account, t: Ticket, body:
     body: `${STATUS_LABELS[from]} → ${STATUS_LABELS[target]} by ${account.displayName}`,
     createdAt: now,
   });
-  if (resolution !== undefined) {
+  // What was done belongs to resolving; a resolution sent along with another move is not recorded.
+  if (target === 'RESOLVED' && resolution !== undefined) {
     t.notes.push({
       id: store.nextId('nte'),
       kind: 'RESOLUTION',

@@ -264,9 +264,9 @@ export function controlRoutes(app: FastifyInstance, store: CloudStore, faults: F
             typeof b.sizeBytes !== 'number' ||
             !Number.isInteger(b.sizeBytes) ||
             b.sizeBytes < 0 ||
-            b.sizeBytes > 64 * 1024 * 1024
+            b.sizeBytes > 1024 * 1024 * 1024
           ) {
-            throw invalid('"sizeBytes" must be 0 to 67108864.');
+            throw invalid('"sizeBytes" must be 0 to 1073741824.');
           }
           offer.sizeBytes = b.sizeBytes;
         }

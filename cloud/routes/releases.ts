@@ -2,7 +2,7 @@ import { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { CloudError, invalid, notFound } from '../model/errors';
 import { API_PREFIX } from '../model/faults';
-import { artifactFor, downloadBytes, feedView } from '../model/releases';
+import { artifactFor, downloadChunks, downloadLength, feedView } from '../model/releases';
 import type { CloudStore } from '../model/store';
 
 const CHUNK = 16 * 1024;
@@ -20,17 +20,21 @@ export function releaseRoutes(app: FastifyInstance, store: CloudStore): void {
       throw notFound('This release file');
     }
     if (!/^[\w.+-]+$/.test(version)) throw new CloudError(400, 'bad_request', 'Bad request', 'Unusable version.');
-    const bytes = downloadBytes(offer, artifactFor(offer.version, variant, offer.sizeBytes));
+    const artifact = artifactFor(offer.version, variant, offer.sizeBytes);
     const delay = offer.chunkDelayMs;
+    const bytes = downloadChunks(offer, artifact, CHUNK);
+    // Made as they are sent, at the pace the connection takes them: a large file is never held.
     async function* chunks() {
-      for (let offset = 0; offset < bytes.length; offset += CHUNK) {
-        if (delay > 0 && offset > 0) await new Promise((resolve) => setTimeout(resolve, delay));
-        yield bytes.subarray(offset, offset + CHUNK);
+      let first = true;
+      for (const chunk of bytes) {
+        if (delay > 0 && !first) await new Promise((resolve) => setTimeout(resolve, delay));
+        first = false;
+        yield chunk;
       }
     }
     reply
       .type('application/vnd.android.package-archive')
-      .header('content-length', String(bytes.length))
+      .header('content-length', String(downloadLength(offer, artifact)))
       .header(
         'content-disposition',
         `attachment; filename="kelto-operator-${version}-${variant.replace(/[^\w.-]/g, '_')}.apk"`,

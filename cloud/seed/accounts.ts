@@ -43,6 +43,14 @@ export const SEED_ACCOUNTS: readonly SeedAccount[] = [
     permissions: ['service.read', 'service.manage'],
   },
   {
+    // Follows machines and tickets without working either: the read-only side of the tickets.
+    id: 'usr-lena',
+    email: 'lena@zentiro.test',
+    displayName: 'Lena Fischer',
+    organizationId: NORTHSIDE,
+    permissions: ['machines.read', 'service.read'],
+  },
+  {
     id: 'usr-nora',
     email: 'nora@zentiro.test',
     displayName: 'Nora Quinn',

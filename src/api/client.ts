@@ -59,17 +59,7 @@ export class ApiClient {
   }
 
   url(path: string, query?: Query): string {
-    const base = this.server.endsWith('/') ? this.server.slice(0, -1) : this.server;
-    const url = new URL(base);
-    if (!url.host) throw new TypeError('The server address needs a host');
-    // "http://h" and "http://h/" both parse to the path "/": only a path that was really written counts.
-    const written = base.split(/[?#]/, 1)[0] ?? '';
-    const own = url.pathname === '/' && !written.endsWith('/') ? '' : url.pathname;
-    // Assigning the pathname percent-encodes what a path cannot hold and keeps "/" as separator.
-    url.pathname = `${own}/api/v1${path}`;
-    const entries = query ? Object.entries(query) : [];
-    url.search = entries.length > 0 ? new URLSearchParams(entries).toString() : '';
-    return url.toString();
+    return serverUrl(this.server, path, query);
   }
 
   async request(method: Method, path: string, query?: Query, body?: JsonObject): Promise<JsonObject> {
@@ -143,6 +133,21 @@ export class ApiClient {
     if (name === 'kelto_session') this.session = value === '' ? undefined : value;
     else if (name === 'kelto_csrf') this.csrf = value === '' ? undefined : value;
   }
+}
+
+/** The address of `path` below "/api/v1" of a server base URL (also the release feed's). */
+export function serverUrl(server: string, path: string, query?: Query): string {
+  const base = server.endsWith('/') ? server.slice(0, -1) : server;
+  const url = new URL(base);
+  if (!url.host) throw new TypeError('The server address needs a host');
+  // "http://h" and "http://h/" both parse to the path "/": only a path that was really written counts.
+  const written = base.split(/[?#]/, 1)[0] ?? '';
+  const own = url.pathname === '/' && !written.endsWith('/') ? '' : url.pathname;
+  // Assigning the pathname percent-encodes what a path cannot hold and keeps "/" as separator.
+  url.pathname = `${own}/api/v1${path}`;
+  const entries = query ? Object.entries(query) : [];
+  url.search = entries.length > 0 ? new URLSearchParams(entries).toString() : '';
+  return url.toString();
 }
 
 /**

@@ -9,10 +9,12 @@ import { isObject, list, type JsonObject, type JsonValue } from './json';
 import { decodeInventoryItem, decodeMachine, decodeMachineDevice, decodeSelection } from './machines';
 import { decodeProduct } from './products';
 import { decodeRefill } from './refills';
+import { decodeTicketDetail, decodeTicketSummary } from './tickets';
 import { formatMoney, formatRelativeTime } from '../ui/format';
 import { priceLine } from '../screens/machines/SlotRow';
 import { describeAlert } from '../screens/alerts/describe-alert';
 import { machineSubtitle } from '../screens/machines/machine-list';
+import { noteSubtitle, noteTitle, ticketHeading, ticketSubtitle } from '../screens/tickets/ticket-texts';
 
 // Leaves that sit on the edges of the kinds: numbers past 64 bits, whole numbers as text, dates.
 const leaf = fc.oneof(
@@ -76,6 +78,12 @@ const RECORD: Shape = {
       addedQty: 'leaf',
     },
   ],
+  number: 'leaf',
+  title: 'leaf',
+  priority: 'leaf',
+  description: 'leaf',
+  notes: [{ body: 'leaf', authorName: 'leaf', createdAt: 'leaf', kind: 'leaf' }],
+  allowedTransitions: ['leaf'],
 };
 
 function shaped(shape: Shape): fc.Arbitrary<JsonValue> {
@@ -116,6 +124,14 @@ const DECODERS: ReadonlyArray<readonly [string, (source: JsonObject) => unknown]
       ),
   ],
   ['refill', (s) => decodeRefill(s)],
+  ['tickets', (s) => list(s, decodeTicketSummary).map((t) => [ticketHeading(t), ticketSubtitle(t, 'list')])],
+  [
+    'ticket',
+    (s) => {
+      const ticket = decodeTicketDetail(s, NOW);
+      return [ticketSubtitle(ticket.summary, 'detail'), ticket.notes.map((n) => [noteTitle(n), noteSubtitle(n, NOW)])];
+    },
+  ],
 ];
 
 describe('decoders against any JSON', () => {

@@ -70,12 +70,16 @@ describe('HomeShell', () => {
   });
 
   it.each([
-    [ACCOUNTS.machinesOnly, ['machines'], false],
-    [ACCOUNTS.ticketsOnly, ['machines', 'tickets'], true],
-    [ACCOUNTS.alertsReadOnly, ['machines', 'alerts'], true],
-  ])('%s gets the tabs %j', async (email, tabs, navigationBar) => {
+    [ACCOUNTS.machinesOnly, ['machines'], false, 'machines'],
+    // Without "machines.read" the shell opens where such an account works.
+    [ACCOUNTS.ticketsOnly, ['machines', 'tickets'], true, 'tickets'],
+    [ACCOUNTS.ticketsReadOnly, ['machines', 'tickets'], true, 'machines'],
+    [ACCOUNTS.alertsReadOnly, ['machines', 'alerts'], true, 'machines'],
+  ])('%s gets the tabs %j', async (email, tabs, navigationBar, first) => {
     await shellFor(email);
-    await expect.element(page.getByText('machines', { exact: true })).toBeVisible();
+    await expect.element(page.getByText(first, { exact: true })).toBeVisible();
+    if (navigationBar)
+      await expect.element(tab(first[0]!.toUpperCase() + first.slice(1))).toHaveAttribute('aria-current', 'page');
     expect(document.querySelector('nav') !== null).toBe(navigationBar);
     const shown = [...document.querySelectorAll('[data-key^="tab-"]')].map((el) => el.getAttribute('data-key'));
     expect(shown).toEqual(navigationBar ? tabs.map((t) => `tab-${t}`) : []);

@@ -9,8 +9,10 @@ import type { ApiClient } from '../api/client';
 import type { OperatorAccount } from '../api/account';
 import { Icon } from '../ui/Icon';
 import { Listeners } from '../ui/listeners';
+import type { UpdateConfig } from '../update/update-config';
 import { AccountMenu } from './AccountMenu';
 import type { AppState } from './app-state';
+import { UpdateSlot } from './UpdateSlot';
 import './HomeShell.css';
 
 export interface TabPageProps {
@@ -43,9 +45,21 @@ export function tabsFor(account: OperatorAccount): readonly Tab[] {
   ];
 }
 
+/**
+ * Where the shell opens: the Machines tab, except for an account that works tickets and cannot
+ * read machines, whose Machines tab could only say so.
+ */
+export function firstTab(account: OperatorAccount): number {
+  const tabs = tabsFor(account);
+  const tickets = tabs.indexOf(TICKETS);
+  return tickets >= 0 && !account.hasPermission('machines.read') ? tickets : 0;
+}
+
 export interface HomeShellProps {
   readonly appState: AppState;
   readonly pages: TabPages;
+  /** Self-update's configuration; absent, the shell checks for no update. */
+  readonly updateConfig?: UpdateConfig;
 }
 
 /**
@@ -64,8 +78,8 @@ class AlertCount {
   };
 }
 
-export function HomeShell({ appState, pages }: HomeShellProps) {
-  const [selected, setSelected] = useState(0);
+export function HomeShell({ appState, pages, updateConfig }: HomeShellProps) {
+  const [selected, setSelected] = useState(() => (appState.account ? firstTab(appState.account) : 0));
   const [count] = useState(() => new AlertCount());
   const alertCount = useSyncExternalStore(count.subscribe, count.get);
   const onOpenAlertCount = count.set;
@@ -97,6 +111,7 @@ export function HomeShell({ appState, pages }: HomeShellProps) {
           </IonButtons>
         </IonToolbar>
       </IonHeader>
+      <UpdateSlot config={updateConfig} />
       <div className="kelto-home-shell__body">
         {/* Keyed by tab: leaving a tab discards its page, so coming back loads afresh. */}
         <div className="kelto-home-shell__tab-page" key={tab.key} data-key={`page-${tab.key}`}>

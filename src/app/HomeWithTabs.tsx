@@ -1,7 +1,6 @@
-import { HomeShell, type TabPages } from './HomeShell';
-import type { AppState } from './app-state';
+import { HomeShell, type HomeShellProps } from './HomeShell';
 import { tabPages } from './tab-pages';
 
-export default function HomeWithTabs({ appState, pages }: { readonly appState: AppState; readonly pages?: TabPages }) {
-  return <HomeShell appState={appState} pages={pages ?? tabPages} />;
+export default function HomeWithTabs({ pages, ...props }: Omit<HomeShellProps, 'pages'> & Partial<HomeShellProps>) {
+  return <HomeShell {...props} pages={pages ?? tabPages} />;
 }

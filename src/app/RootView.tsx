@@ -2,6 +2,7 @@
 // while nobody is signed in and the home shell while somebody is. It rebuilds on every change of
 // the AppState; pages pushed above the root stay when it switches.
 import { lazy, Suspense, useSyncExternalStore, type ComponentType } from 'react';
+import type { UpdateConfig } from '../update/update-config';
 import { AppFrame } from './AppFrame';
 import type { TabPages } from './HomeShell';
 import type { AppState } from './app-state';
@@ -11,7 +12,7 @@ import { Spinner } from '../ui/AsyncView';
 // The shell and its tab pages load in their own chunk, fetched while the session is restored.
 // Once it is there it is rendered directly: a lazy component suspends at least once, and React
 // holds revealed content back for a moment, which would delay the shell for nothing.
-type HomeProps = { readonly appState: AppState; readonly pages?: TabPages };
+type HomeProps = { readonly appState: AppState; readonly pages?: TabPages; readonly updateConfig?: UpdateConfig };
 let loadedHome: ComponentType<HomeProps> | undefined;
 let homeChunk: Promise<{ default: ComponentType<HomeProps> }> | undefined;
 const loadHome = () =>
@@ -30,6 +31,8 @@ export interface RootViewProps {
   readonly appState: AppState;
   /** The tab pages; the app's own when absent. */
   readonly pages?: TabPages;
+  /** Built at start-up; absent when that failed, and self-update is off. */
+  readonly updateConfig?: UpdateConfig;
   readonly browserHistory?: boolean;
 }
 
@@ -40,18 +43,18 @@ function useAppState(appState: AppState): void {
   );
 }
 
-export function RootView({ appState, pages, browserHistory }: RootViewProps) {
+export function RootView({ appState, pages, updateConfig, browserHistory }: RootViewProps) {
   useAppState(appState);
   let home;
   if (!appState.ready) home = <Spinner />;
   else if (!appState.account) home = <SignInScreen appState={appState} />;
   else if (loadedHome) {
     const Home = loadedHome;
-    home = <Home appState={appState} pages={pages} />;
+    home = <Home appState={appState} pages={pages} updateConfig={updateConfig} />;
   } else {
     home = (
       <Suspense fallback={<Spinner />}>
-        <LazyHome appState={appState} pages={pages} />
+        <LazyHome appState={appState} pages={pages} updateConfig={updateConfig} />
       </Suspense>
     );
   }

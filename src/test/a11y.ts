@@ -26,12 +26,12 @@ export async function untilStill(): Promise<void> {
 export async function inEachScheme(check: (scheme: 'light' | 'dark') => Promise<void>): Promise<void> {
   try {
     for (const scheme of ['light', 'dark'] as const) {
-      await commands.setColorScheme(scheme);
+      await commands.colorScheme(scheme);
       await untilStill();
       await check(scheme);
     }
   } finally {
-    await commands.setColorScheme(null);
+    await commands.colorScheme(null);
   }
 }
 

@@ -14,7 +14,7 @@ declare module 'vitest/browser' {
     stopTestCloud(url: string): Promise<void>;
     cloudControl(url: string, method: string, path: string, body?: unknown): Promise<ControlAnswer>;
     getRelayToken(): Promise<string>;
-    setColorScheme(scheme: 'light' | 'dark' | null): Promise<void>;
+    colorScheme(scheme: 'light' | 'dark' | null): Promise<void>;
   }
 }
 

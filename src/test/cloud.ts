@@ -15,12 +15,16 @@ export const ACCOUNTS = {
   alertsReadOnly: 'ada@zentiro.test',
   /** Tickets only. */
   ticketsOnly: 'theo@zentiro.test',
+  /** Machines and tickets, read only. */
+  ticketsReadOnly: 'lena@zentiro.test',
   /** A second full operator. */
   other: 'nora@zentiro.test',
 } as const;
 
 export interface TestCloud {
   readonly url: string;
+  /** The HTTPS listener (its certificate is the one the dev relay trusts). */
+  readonly httpsUrl: string;
   readonly password: string;
   readonly control: CloudControl;
   signIn(email: string): Promise<{ client: ApiClient; account: OperatorAccount }>;
@@ -28,9 +32,11 @@ export interface TestCloud {
 }
 
 export async function startTestCloud(fixture?: string): Promise<TestCloud> {
-  const { url, password } = await commands.startTestCloud(fixture);
+  const { url, httpsUrl, password } = await commands.startTestCloud(fixture);
+  if (httpsUrl === undefined) throw new Error('The test cloud has no HTTPS listener');
   return {
     url,
+    httpsUrl,
     password,
     control: controlOver((method, path, body) => commands.cloudControl(url, method, path, body)),
     async signIn(email) {

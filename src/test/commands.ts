@@ -29,8 +29,8 @@ const cloudControlCall: BrowserCommand<[url: string, method: string, path: strin
 
 const getRelayToken: BrowserCommand<[]> = () => relayToken;
 
-/** Emulates the system's light or dark setting for the test file's page (null: the browser's own). */
-const setColorScheme: BrowserCommand<[scheme: 'light' | 'dark' | null]> = async (ctx, scheme) => {
+/** The phone's light or dark setting, as the page sees it (prefers-color-scheme; null: the browser's own). */
+const colorScheme: BrowserCommand<[scheme: 'light' | 'dark' | null]> = async (ctx, scheme) => {
   await ctx.page.emulateMedia({ colorScheme: scheme });
 };
 
@@ -39,5 +39,5 @@ export const cloudCommands = {
   stopTestCloud,
   cloudControl: cloudControlCall,
   getRelayToken,
-  setColorScheme,
+  colorScheme,
 };

@@ -60,6 +60,14 @@ export function useAnswerDialog() {
       // Ionic gives the label to the dialog element inside it (an aria-label on the modal itself
       // would stay there too, as content outside every landmark).
       htmlAttributes={open.attributes}
+      onWillDismiss={(event) => {
+        // A field of the dialog lets go of the focus (and the app keyboard) as the dialog starts
+        // to close: a focused text area that the closing dialog takes out of the page blurs in
+        // the middle of that removal, and React then fails to take the dialog down.
+        const dialog = event.target;
+        const focused = document.activeElement;
+        if (dialog instanceof HTMLElement && focused instanceof HTMLElement && dialog.contains(focused)) focused.blur();
+      }}
       onDidDismiss={() => {
         open.settle(undefined);
         setOpen((current) => (current?.id === open.id ? undefined : current));

@@ -17,8 +17,8 @@ import {
 } from './types';
 
 export interface NodeHttpOptions {
-  /** Extra trust anchors (tests with a CA of their own); the system's are used otherwise. */
-  readonly ca?: string | Buffer;
+  /** The trust anchors in place of the system's (tests, the dev host's own cloud). */
+  readonly ca?: string | Buffer | ReadonlyArray<string | Buffer>;
 }
 
 const ABORTED_MESSAGE = 'The request was cancelled';
@@ -134,7 +134,8 @@ function open(request: HttpRequest, options: NodeHttpOptions): Promise<Opened> {
     const headers = toOutgoing(request.headers);
     if (body !== undefined) headers['content-length'] = String(body.byteLength);
     const requestOptions: https.RequestOptions = { method: request.method, headers, agent: false };
-    if (secure && options.ca !== undefined) requestOptions.ca = options.ca;
+    if (secure && options.ca !== undefined)
+      requestOptions.ca = typeof options.ca === 'string' || Buffer.isBuffer(options.ca) ? options.ca : [...options.ca];
     const req = (secure ? https : http).request(url, requestOptions);
 
     const clearTimers = () => {
@@ -250,9 +251,11 @@ async function* bodyChunks(
   };
   try {
     rearm();
+    // A view, not a copy: a download passes every byte through here.
     for await (const chunk of response) {
       rearm();
-      yield new Uint8Array(chunk as Buffer);
+      const buffer = chunk as Buffer;
+      yield new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
     }
     if (!response.complete) throw new HttpFailure('socket', 'The connection closed before the body was complete');
   } catch (error) {

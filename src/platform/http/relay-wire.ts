@@ -6,6 +6,11 @@ export const RELAY_PATH = '/__kelto/relay';
 /** The served page carries the per-run token in <meta name="kelto-relay" content="…">. */
 export const RELAY_META_NAME = 'kelto-relay';
 export const RELAY_TOKEN_HEADER = 'x-kelto-relay-token';
+/**
+ * A streamed answer carries the response head here (base64 of its JSON, a RelayHead) and the
+ * body as it arrives; a failure after the head cuts the relay's answer short.
+ */
+export const RELAY_HEAD_HEADER = 'x-kelto-relay-head';
 
 export interface RelayExchange {
   readonly method: string;
@@ -14,6 +19,13 @@ export interface RelayExchange {
   /** Base64; absent when the request has no body. */
   readonly body?: string;
   readonly limits: HttpLimits;
+  /** Stream the body instead of answering it as one JSON text. */
+  readonly stream?: boolean;
+}
+
+export interface RelayHead {
+  readonly status: number;
+  readonly headers: ReadonlyArray<readonly [string, string]>;
 }
 
 /** `invalid`: the request itself could not be made (a bad URL, say); not a transport failure. */

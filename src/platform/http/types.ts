@@ -61,6 +61,10 @@ export const bodyTooLarge = (maxBytes: number) =>
 export interface HttpStreamResponse {
   readonly status: number;
   readonly headers: HeaderList;
+  /**
+   * A chunk is valid until the next one is asked for: a transport may read the next one into the
+   * same memory (the browser's does; Node's hands out chunks of their own).
+   */
   readonly chunks: AsyncIterable<Uint8Array>;
   cancel(): void;
 }

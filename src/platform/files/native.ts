@@ -1,0 +1,112 @@
+// Files on Android: @capacitor/filesystem with absolute paths below the app's cache directory,
+// binary data as base64 over the bridge; downloads by @capacitor/file-transfer, straight to disk.
+import { Directory, Filesystem } from '@capacitor/filesystem';
+import { FileTransfer as TransferPlugin } from '@capacitor/file-transfer';
+import { headerListFrom } from '../http/native';
+import type { FileStore, FileTransfer } from './types';
+import { BatchingSink } from './batching-sink';
+
+// Large enough to keep bridge calls few, small enough to keep a chunk's base64 text modest.
+const CHUNK_BYTES = 1024 * 1024;
+
+function toBase64(bytes: Uint8Array): string {
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(binary);
+}
+
+function fromBase64(text: string): Uint8Array {
+  const binary = atob(text);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+/** The cache directory as a plain path (the plugin answers a file: URI). */
+export async function nativeTempDir(): Promise<string> {
+  const { uri } = await Filesystem.getUri({ directory: Directory.Cache, path: '' });
+  const dir = decodeURIComponent(new URL(uri).pathname);
+  return dir.length > 1 && dir.endsWith('/') ? dir.slice(0, -1) : dir;
+}
+
+async function sizeOf(path: string): Promise<number | undefined> {
+  try {
+    const info = await Filesystem.stat({ path });
+    return info.type === 'file' ? info.size : undefined;
+  } catch {
+    // The plugin tells a missing file only by its message.
+    return undefined;
+  }
+}
+
+export const nativeFiles: FileStore = {
+  tempDir: nativeTempDir,
+  async makeDirectory(path) {
+    try {
+      await Filesystem.mkdir({ path, recursive: true });
+    } catch (error) {
+      // The plugin refuses a directory that exists.
+      const info = await Filesystem.stat({ path }).catch(() => undefined);
+      if (info?.type !== 'directory') throw error;
+    }
+  },
+  async list(path) {
+    const base = path.endsWith('/') ? path.slice(0, -1) : path;
+    const { files } = await Filesystem.readdir({ path });
+    return files.map((file) => ({ name: file.name, path: `${base}/${file.name}`, isFile: file.type === 'file' }));
+  },
+  async deleteFile(path) {
+    try {
+      await Filesystem.deleteFile({ path });
+    } catch (error) {
+      if ((await sizeOf(path)) !== undefined) throw error;
+    }
+  },
+  size: sizeOf,
+  async openWrite(path) {
+    await Filesystem.writeFile({ path, data: '' });
+    return new BatchingSink({
+      write: async (bytes) => void (await Filesystem.appendFile({ path, data: toBase64(bytes) })),
+      close: async () => undefined,
+      abort: async () => undefined,
+    });
+  },
+  async *read(path) {
+    // Pulled chunk by chunk, so a slow reader never has the file queued up in memory.
+    const size = await sizeOf(path);
+    if (size === undefined) throw new Error(`No such file: ${path}`);
+    for (let offset = 0; offset < size; offset += CHUNK_BYTES) {
+      const { data } = await Filesystem.readFile({ path, offset, length: Math.min(CHUNK_BYTES, size - offset) });
+      if (typeof data !== 'string') throw new TypeError('The file came back as a blob');
+      const bytes = fromBase64(data);
+      if (bytes.byteLength === 0) return;
+      yield bytes;
+    }
+  },
+};
+
+interface TransferErrorData {
+  readonly httpStatus?: unknown;
+  readonly headers?: Readonly<Record<string, string>>;
+}
+
+export const nativeTransfer: FileTransfer = {
+  async download({ url, path, connectMs, stallMs }) {
+    try {
+      await TransferPlugin.downloadFile({
+        url,
+        path,
+        connectTimeout: connectMs,
+        readTimeout: stallMs,
+        disableRedirects: true,
+      });
+      // The plugin settles only for a 2xx answer and does not say which.
+      return { status: 200, headers: [] };
+    } catch (error) {
+      const data = (error as { data?: TransferErrorData } | null)?.data;
+      if (typeof data?.httpStatus === 'number')
+        return { status: data.httpStatus, headers: headerListFrom(data.headers) };
+      throw error;
+    }
+  },
+};

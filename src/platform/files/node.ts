@@ -1,0 +1,113 @@
+// Files on node:fs, for tests and benchmarks: the temporary directory is a folder of the caller's
+// choice (a fresh one per test).
+import { createWriteStream } from 'node:fs';
+import { mkdir, open, readdir, stat, unlink } from 'node:fs/promises';
+import path from 'node:path';
+import { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import type { HttpTransport } from '../http/types';
+import type { FileStore, FileTransfer } from './types';
+import { BatchingSink } from './batching-sink';
+
+const READ_BYTES = 4 * 1024 * 1024;
+
+function isMissing(error: unknown): boolean {
+  return (error as { code?: unknown } | null)?.code === 'ENOENT';
+}
+
+export function nodeFiles(tempDir: string): FileStore {
+  const root = tempDir.length > 1 && tempDir.endsWith('/') ? tempDir.slice(0, -1) : tempDir;
+  return {
+    tempDir: async () => root,
+    async makeDirectory(dir) {
+      await mkdir(dir, { recursive: true });
+    },
+    async list(dir) {
+      const entries = await readdir(dir, { withFileTypes: true });
+      return entries.map((entry) => ({ name: entry.name, path: path.join(dir, entry.name), isFile: entry.isFile() }));
+    },
+    async deleteFile(file) {
+      try {
+        await unlink(file);
+      } catch (error) {
+        if (!isMissing(error)) throw error;
+      }
+    },
+    async size(file) {
+      try {
+        const info = await stat(file);
+        return info.isFile() ? info.size : undefined;
+      } catch (error) {
+        if (isMissing(error)) return undefined;
+        throw error;
+      }
+    },
+    async openWrite(file) {
+      const handle = await open(file, 'w');
+      return new BatchingSink({
+        write: async (bytes) => {
+          for (let at = 0; at < bytes.byteLength;) at += (await handle.write(bytes, at)).bytesWritten;
+        },
+        close: () => handle.close(),
+        abort: () => handle.close().catch(() => undefined),
+      });
+    },
+    async *read(file) {
+      // Two reads ahead of the caller, each into a buffer of its own, which comes round again
+      // once the caller has moved on: reading never waits for the hashing, nor the other way.
+      const handle = await open(file, 'r');
+      const buffers = [0, 1, 2].map(() => Buffer.allocUnsafe(READ_BYTES));
+      const reads: Promise<{ bytesRead: number; buffer: Buffer }>[] = [];
+      let position = 0;
+      let turn = 0;
+      const readAhead = () => {
+        reads.push(handle.read(buffers[turn++ % buffers.length]!, 0, READ_BYTES, position));
+        position += READ_BYTES;
+      };
+      try {
+        readAhead();
+        readAhead();
+        for (;;) {
+          const { bytesRead, buffer } = await reads.shift()!;
+          if (bytesRead === 0) return;
+          // A file reads short only at its end.
+          if (bytesRead < READ_BYTES) {
+            yield buffer.subarray(0, bytesRead);
+            return;
+          }
+          readAhead();
+          yield buffer;
+        }
+      } finally {
+        await Promise.allSettled(reads);
+        await handle.close();
+      }
+    },
+  };
+}
+
+/**
+ * A download the platform writes to the file itself, as Android's file transfer does: the body
+ * of a 2xx answer goes to the file, any other answer comes back as its status (redirects too).
+ * Node has no such thing of its own; this stands in for it on the stream of the HTTP port.
+ */
+export function nodeTransfer(transport: HttpTransport): FileTransfer {
+  return {
+    async download({ url, path: file, connectMs, stallMs }) {
+      if (!transport.stream) throw new TypeError('The transport cannot stream');
+      const response = await transport.stream({
+        method: 'GET',
+        url,
+        headers: [],
+        limits: { connectMs, openMs: connectMs, headMs: stallMs },
+      });
+      const { status, headers } = response;
+      if (status < 200 || status > 299) {
+        response.cancel();
+        return { status, headers };
+      }
+      await pipeline(Readable.from(response.chunks), createWriteStream(file));
+      return { status, headers };
+    },
+  };
+}

@@ -1,0 +1,75 @@
+// The origin-private file system's fast reads and writes (a synchronous access handle) exist only
+// in a worker: the files port sends its batches here, or buffers to read into, and gets each
+// buffer back for the next one.
+import type { WorkerAnswer, WorkerCall } from './opfs-wire';
+
+/** The part of a worker's synchronous access handle used here (the page's types lack it). */
+interface SyncAccessHandle {
+  write(bytes: Uint8Array, options: { at: number }): number;
+  read(into: Uint8Array, options: { at: number }): number;
+  getSize(): number;
+  truncate(size: number): void;
+  flush(): void;
+  close(): void;
+}
+
+interface OpenFile {
+  readonly handle: SyncAccessHandle;
+  at: number;
+}
+
+const files = new Map<number, OpenFile>();
+const scope = self as unknown as {
+  onmessage: ((event: MessageEvent<WorkerCall>) => void) | null;
+  postMessage(answer: WorkerAnswer, transfer?: Transferable[]): void;
+};
+
+async function open(parts: readonly string[], forWriting: boolean): Promise<SyncAccessHandle> {
+  let dir = await navigator.storage.getDirectory();
+  for (const part of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(part);
+  const file = (await dir.getFileHandle(parts[parts.length - 1]!, { create: forWriting })) as FileSystemFileHandle & {
+    createSyncAccessHandle(): Promise<SyncAccessHandle>;
+  };
+  const handle = await file.createSyncAccessHandle();
+  if (forWriting) handle.truncate(0);
+  return handle;
+}
+
+// Calls are handled one after the other, in the order sent: a file's writes stay in order.
+let queue = Promise.resolve();
+
+scope.onmessage = ({ data: call }) => {
+  queue = queue.then(async () => {
+    try {
+      if (call.op === 'open') {
+        const handle = await open(call.parts, call.mode === 'write');
+        files.set(call.file, { handle, at: 0 });
+        scope.postMessage({ id: call.id, ok: true, size: handle.getSize() });
+        return;
+      }
+      const file = files.get(call.file);
+      if (!file) throw new Error('The file is not open');
+      if (call.op === 'write') {
+        const bytes = new Uint8Array(call.buffer, 0, call.length);
+        for (let done = 0; done < bytes.byteLength;) {
+          done += file.handle.write(bytes.subarray(done), { at: file.at + done });
+        }
+        file.at += bytes.byteLength;
+        scope.postMessage({ id: call.id, ok: true, buffer: call.buffer }, [call.buffer]);
+        return;
+      }
+      if (call.op === 'read') {
+        const length = file.handle.read(new Uint8Array(call.buffer), { at: call.at });
+        scope.postMessage({ id: call.id, ok: true, buffer: call.buffer, length }, [call.buffer]);
+        return;
+      }
+      files.delete(call.file);
+      if (call.op === 'close') file.handle.flush();
+      file.handle.close();
+      scope.postMessage({ id: call.id, ok: true });
+    } catch (error) {
+      const { name, message } = error instanceof Error ? error : new Error(String(error));
+      scope.postMessage({ id: call.id, ok: false, name, message });
+    }
+  });
+};

@@ -1,0 +1,3 @@
+import type { PackageInfo } from './types';
+
+export const fixedPackageInfo = (version: string): PackageInfo => ({ version: async () => version });

@@ -1,0 +1,37 @@
+// "What was done?": the text a ticket is resolved with, asked with the shared answer dialog. Back,
+// "Cancel" and a tap beside the dialog answer nothing; so does "Resolve" with a blank text.
+import { IonButton } from '@ionic/react';
+import { DialogLayout, type useAnswerDialog } from '../../ui/dialogs';
+import { OperatorTextField } from '../../ui/keyboard/OperatorTextField';
+import { useTextController } from '../../ui/keyboard/text-controller';
+
+type Ask = ReturnType<typeof useAnswerDialog>['ask'];
+
+export function ResolutionDialog({ onAnswer }: { readonly onAnswer: (text: string | undefined) => void }) {
+  const text = useTextController();
+  return (
+    <DialogLayout
+      title="What was done?"
+      actions={
+        <>
+          <IonButton fill="clear" data-key="resolution-cancel" onClick={() => onAnswer(undefined)}>
+            Cancel
+          </IonButton>
+          <IonButton data-key="resolution-resolve" onClick={() => onAnswer(text.text.trim())}>
+            Resolve
+          </IonButton>
+        </>
+      }
+    >
+      <OperatorTextField controller={text} kind="text" maxLines={3} autofocus dataKey="resolution-field" />
+    </DialogLayout>
+  );
+}
+
+/** The resolution, trimmed; absent when the operator gave none. */
+export async function askResolution(ask: Ask): Promise<string | undefined> {
+  const answer = await ask<string | undefined>((reply) => <ResolutionDialog onAnswer={reply} />, {
+    dataKey: 'resolution-dialog',
+  });
+  return answer === undefined || answer === '' ? undefined : answer;
+}

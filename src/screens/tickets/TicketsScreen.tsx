@@ -1,0 +1,135 @@
+// The Tickets tab: the open tickets assigned to the operator ("Mine") or all open ones, as the
+// cloud lists them; a tapped ticket opens its own screen, and the list reloads when it closes.
+import { useState } from 'react';
+import { IonCard, IonContent, IonItem, IonLabel } from '@ionic/react';
+import check from '@material-symbols/svg-400/outlined/check.svg?raw';
+import chevron from '@material-symbols/svg-400/outlined/chevron_right.svg?raw';
+import type { ApiClient } from '../../api/client';
+import type { OperatorAccount } from '../../api/account';
+import { listTickets, type TicketSummary } from '../../api/tickets';
+import { useAction } from '../../ui/action';
+import { AsyncView, useLoad } from '../../ui/AsyncView';
+import { EmptyMessage } from '../../ui/EmptyMessage';
+import { Icon } from '../../ui/Icon';
+import { useNavigator } from '../../ui/navigation';
+import { PullToRefresh } from '../../ui/PullToRefresh';
+import { TicketDetailScreen } from './TicketDetailScreen';
+import { ticketHeading, ticketSubtitle } from './ticket-texts';
+import './TicketsScreen.css';
+
+export interface TicketsScreenProps {
+  readonly client: ApiClient;
+  readonly account: OperatorAccount;
+}
+
+export function TicketsScreen({ client, account }: TicketsScreenProps) {
+  const [mine, setMine] = useState(true);
+  return (
+    <IonContent className="kelto-tickets-screen" data-key="tickets-screen">
+      <div className="kelto-tickets-screen__filter" role="radiogroup" aria-label="Tickets to show">
+        <FilterSegment label="Mine" selected={mine} dataKey="filter-mine" onSelect={() => setMine(true)} />
+        <FilterSegment label="All open" selected={!mine} dataKey="filter-all" onSelect={() => setMine(false)} />
+      </div>
+      {/* One list per filter: a change starts its load at once, and the answer of a list that is
+          gone is never shown. */}
+      <TicketList key={String(mine)} client={client} account={account} mine={mine} />
+    </IonContent>
+  );
+}
+
+function FilterSegment({
+  label,
+  selected,
+  dataKey,
+  onSelect,
+}: {
+  readonly label: string;
+  readonly selected: boolean;
+  readonly dataKey: string;
+  readonly onSelect: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      role="radio"
+      aria-checked={selected}
+      className={
+        selected
+          ? 'kelto-tickets-screen__segment kelto-tickets-screen__segment--selected'
+          : 'kelto-tickets-screen__segment'
+      }
+      data-key={dataKey}
+      onClick={selected ? undefined : onSelect}
+    >
+      {selected ? <Icon svg={check} size={18} /> : null}
+      <span>{label}</span>
+    </button>
+  );
+}
+
+function TicketList({ client, account, mine }: TicketsScreenProps & { readonly mine: boolean }) {
+  const navigator = useNavigator();
+  const [load, reload] = useLoad(() => listTickets(client, mine));
+  // Opening leads to another page; whatever happened there, the list is read again on return.
+  const { run } = useAction({ tracksBusy: false });
+  const open = (ticket: TicketSummary) =>
+    void run(() => navigator.push(<TicketDetailScreen client={client} account={account} ticketId={ticket.id} />), {
+      onSettled: reload,
+    });
+
+  return (
+    <>
+      <PullToRefresh reload={reload} />
+      <AsyncView
+        load={load}
+        onRetry={() => void reload()}
+        builder={(tickets: readonly TicketSummary[]) =>
+          tickets.length === 0 ? (
+            <div className="kelto-tickets-screen__empty">
+              <EmptyMessage text="No tickets" />
+            </div>
+          ) : (
+            <div className="kelto-tickets-screen__list" data-key="ticket-list">
+              {tickets.map((ticket, index) => (
+                // Ids come from the cloud; the index keeps keys unique even if two tickets shared one.
+                <TicketRow key={`${index}:${ticket.id}`} ticket={ticket} onOpen={open} />
+              ))}
+            </div>
+          )
+        }
+      />
+    </>
+  );
+}
+
+function TicketRow({
+  ticket,
+  onOpen,
+}: {
+  readonly ticket: TicketSummary;
+  readonly onOpen: (t: TicketSummary) => void;
+}) {
+  // A long machine name gives way to the status and priority, which the operator came for.
+  const subtitle = ticketSubtitle(ticket, 'list');
+  const machine = ticket.machineName ?? '';
+  return (
+    <IonCard className="kelto-raised kelto-tickets-screen__ticket" data-key={`ticket-${ticket.id}`}>
+      <IonItem button detail={false} lines="none" onClick={() => onOpen(ticket)}>
+        <IonLabel className="kelto-tickets-screen__ticket-label">
+          <div className="kelto-tickets-screen__ticket-title" data-key="ticket-title">
+            {ticketHeading(ticket)}
+          </div>
+          <div className="kelto-tickets-screen__ticket-subtitle" data-key="ticket-subtitle">
+            <span className="kelto-tickets-screen__ticket-machine">{machine}</span>
+            <span className="kelto-tickets-screen__ticket-state" data-key="ticket-state">
+              {subtitle.slice(machine.length)}
+            </span>
+          </div>
+        </IonLabel>
+        <span slot="end" className="kelto-tickets-screen__chevron">
+          <Icon svg={chevron} />
+        </span>
+      </IonItem>
+    </IonCard>
+  );
+}

@@ -1,0 +1,45 @@
+// The words of a ticket: its heading, the line under it, the status labels and the timeline rows.
+import type { TicketNote, TicketSummary } from '../../api/tickets';
+import { formatRelativeTime } from '../../ui/format';
+
+export const ticketStatusLabels: Readonly<Record<string, string>> = Object.freeze({
+  OPEN: 'Open',
+  ASSIGNED: 'Assigned',
+  IN_PROGRESS: 'In progress',
+  WAITING: 'Waiting',
+  RESOLVED: 'Resolved',
+  CLOSED: 'Closed',
+});
+
+/** The label of a status code; a code the app does not know is shown unchanged. */
+export function statusLabel(code: string): string {
+  return Object.hasOwn(ticketStatusLabels, code) ? ticketStatusLabels[code]! : code;
+}
+
+/** "#42  Coin jam": number, two spaces, title. */
+export function ticketHeading(ticket: TicketSummary): string {
+  return `#${ticket.number}  ${ticket.title}`;
+}
+
+/**
+ * Machine, status label and priority joined by " · ", empty parts dropped. The list leaves out
+ * the usual priority "NORMAL" to keep its rows short; the ticket's own screen always says it.
+ */
+export function ticketSubtitle(ticket: TicketSummary, where: 'list' | 'detail'): string {
+  const priority = where === 'list' && ticket.priority === 'NORMAL' ? '' : ticket.priority.toLowerCase();
+  return [ticket.machineName ?? '', statusLabel(ticket.status), priority].filter((part) => part !== '').join(' · ');
+}
+
+/** An operator's note; every other kind is an entry the cloud wrote. */
+export function isOperatorNote(note: TicketNote): boolean {
+  return note.kind === 'NOTE';
+}
+
+/** The body, or the kind in lower case for an entry without one. */
+export function noteTitle(note: TicketNote): string {
+  return note.body === '' ? note.kind.toLowerCase() : note.body;
+}
+
+export function noteSubtitle(note: TicketNote, now: number = Date.now()): string {
+  return `${note.authorName ?? 'System'} · ${formatRelativeTime(note.createdAt, now)}`;
+}
