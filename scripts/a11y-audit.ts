@@ -154,7 +154,11 @@ async function walk(browser: Browser, app: string, cloudUrl: string, password: s
   await m('sign-in, keyboard', [`keys and their names: ${keys.join(' ')}`]);
   await signIn(page, 'olivia@zentiro.test', password);
   await key(page, 'machine-m-lobby').waitFor();
-  await m('machines');
+  const banner = await key(page, 'update-banner')
+    .waitFor({ timeout: 10_000 })
+    .then(() => 'shown')
+    .catch(() => 'not shown');
+  await m('machines', [`update banner ${banner}`]);
 
   await key(page, 'account-menu').click();
   await key(page, 'sign-out').waitFor();
@@ -211,8 +215,20 @@ async function walk(browser: Browser, app: string, cloudUrl: string, password: s
   out.at(-1)!.notes.push(...(await transientOver(page, ['nav'])));
 
   await key(page, 'tab-tickets').click();
-  await settle(page);
+  await page.locator('[data-key^="ticket-tkt-"]').first().waitFor();
   await m('tickets');
+  await page.locator('[data-key^="ticket-tkt-"]').first().click();
+  await key(page, 'ticket-detail').waitFor();
+  await m('ticket');
+  if (await key(page, 'transition-RESOLVED').count()) {
+    await key(page, 'transition-RESOLVED').click();
+    await key(page, 'resolution-field').waitFor();
+    await m('"What was done?"', await dialogTextButtons(page));
+    await key(page, 'resolution-cancel').click();
+    await key(page, 'resolution-field').waitFor({ state: 'detached' });
+  }
+  await key(page, 'app-bar-back').click();
+  await key(page, 'tab-machines').waitFor();
 
   await key(page, 'tab-machines').click();
   await key(page, 'machine-m-lobby').click();
@@ -247,12 +263,15 @@ async function walk(browser: Browser, app: string, cloudUrl: string, password: s
     `scroll position ${before} before the save, ${after} after the reload; row D3 at y=${rowTop}, then y=${rowTopAfter}`,
   ]);
 
-  await key(page, 'slot-A1').click();
+  await key(page, 'slot-B2').click();
   await key(page, 'action-replace').click();
-  await page.locator('[data-key^="product-"]').first().waitFor();
+  await page.locator('[data-key^="product-prd-"]').first().waitFor();
   await m('replace product');
+  await page.locator('[data-key^="product-prd-"]').first().click();
+  await key(page, 'confirm-replace').waitFor();
+  await m('replace product, chosen');
   await key(page, 'app-bar-back').click();
-  await key(page, 'slot-A1').waitFor();
+  await key(page, 'slot-B2').waitFor();
 
   await key(page, 'start-refill').click();
   await key(page, 'complete-refill').waitFor();
@@ -311,7 +330,8 @@ async function walk(browser: Browser, app: string, cloudUrl: string, password: s
 
 async function main(): Promise<void> {
   const cloud = await startCloud({ host: '127.0.0.1', port: 0, control: true, quiet: true });
-  process.env.KELTO_DEFAULT_SERVER = cloud.url;
+  // The built-in server on HTTPS, as a release build's: the update banner reads its feed there.
+  process.env.KELTO_DEFAULT_SERVER = cloud.httpsUrl ?? cloud.url;
   process.env.VITE_CONFIG_NATIVE_IGNORE_WARNING = 'true';
   await build({
     root,

@@ -28,6 +28,8 @@ export interface OperatorTextFieldProps {
   readonly helper?: string;
   readonly error?: string;
   readonly icon?: ReactNode;
+  /** What screen readers call a field without a label (a dialog's only field: its question). */
+  readonly ariaLabel?: string;
   /** Element key of the field (data-key), set on the editable element. */
   readonly dataKey?: string;
   readonly onChanged?: (text: string) => void;
@@ -202,7 +204,7 @@ export function OperatorTextField(props: OperatorTextFieldProps) {
     autoCapitalize: 'off',
     spellCheck: false,
     placeholder: hint ?? '',
-    'aria-label': label,
+    'aria-label': label ?? props.ariaLabel,
     'aria-invalid': error ? true : undefined,
     onFocus,
     onBlur,
