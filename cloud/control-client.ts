@@ -21,6 +21,8 @@ export interface FaultPlan {
   readonly body?: unknown;
   readonly stallMs?: number;
   readonly drop?: boolean;
+  /** Answered at once but sent only on POST /faults/release. */
+  readonly hold?: boolean;
 }
 
 export interface CloudControl {

@@ -5,7 +5,7 @@ import type { AddressInfo, Socket } from 'node:net';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { CloudError } from './model/errors';
 import { TooManyAttempts } from './model/auth';
-import { API_PREFIX, takeFault, type Fault } from './model/faults';
+import { API_PREFIX, holdAnswer, releaseHeld, takeFault, type Fault } from './model/faults';
 import { CloudStore, type CloudSettings } from './model/store';
 import { tick } from './model/tick';
 import { applyFixture, isFixture } from './seed/index';
@@ -143,11 +143,13 @@ function buildApp(store: CloudStore, options: CloudOptions, faults: Fault[], tim
     }
   });
 
+  const holding = new WeakMap<object, Promise<void>>();
   app.addHook('onRequest', async (req, reply) => {
     tick(store);
     if (!req.url.startsWith(API_PREFIX)) return;
     const fault = takeFault(faults, req.method, req.url);
     if (!fault) return;
+    if (fault.hold) holding.set(req, holdAnswer(faults));
     if (fault.stallMs) await new Promise((resolve) => setTimeout(resolve, fault.stallMs));
     if (fault.drop) {
       req.raw.socket.destroy();
@@ -158,6 +160,11 @@ function buildApp(store: CloudStore, options: CloudOptions, faults: Fault[], tim
       if (typeof fault.body === 'string') reply.type('text/html; charset=utf-8');
       return reply.send(fault.body);
     }
+  });
+
+  // A held answer says what was true when its request came, however late it is sent.
+  app.addHook('onSend', async (req) => {
+    await holding.get(req);
   });
 
   app.setErrorHandler((error: FastifyError | CloudError, _req, reply) => {
@@ -239,6 +246,7 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
     demoPassword: settings.demoPassword,
     close() {
       closing ??= (async () => {
+        releaseHeld(faults);
         if (https) {
           const server = https;
           server.closeAllConnections();

@@ -175,4 +175,17 @@ describe('service sessions', () => {
     await control(cloud, 'POST', '/advance', { seconds: 10 });
     expect(await poll(id)).toMatchObject({ state: 'ENDED', outcome: 'COMPLETED', doorOpen: false });
   });
+
+  it('holds an answer made when its request came until the control API releases it', async () => {
+    const { id } = (await olivia.call('POST', '/machines/m-lobby/service-sessions', {})).body as { id: string };
+    await control(cloud, 'POST', '/faults', { method: 'GET', path: `/service-sessions/${id}`, hold: true });
+    const held = poll(id);
+    while ((await control(cloud, 'GET', '/state')).body.held !== 1) {
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    await sim('m-lobby', { action: 'scan' });
+    expect((await poll(id)).state).toBe('OPERATOR_OPEN');
+    expect((await control(cloud, 'POST', '/faults/release')).body).toEqual({ released: 1 });
+    expect((await held).state).toBe('QR_ISSUED');
+  });
 });

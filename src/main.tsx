@@ -30,6 +30,7 @@ async function platformAdapters(): Promise<Platform> {
       protectedStore: storage.secureStore,
       plainStore: storage.preferencesStore,
       haptics: nativeHaptics,
+      location: () => import('./platform/location/native').then((adapter) => adapter.nativeLocation),
     };
   }
   return {
@@ -37,6 +38,7 @@ async function platformAdapters(): Promise<Platform> {
     protectedStore: new EncryptedIndexedDbStore(),
     plainStore: new LocalStorageStore(),
     haptics: webHaptics,
+    location: () => import('./platform/location/web').then((adapter) => adapter.webLocation),
   };
 }
 

@@ -16,15 +16,13 @@ import { AppState } from '../../src/app/app-state';
 import { RootView } from '../../src/app/RootView';
 import type { HttpTransport } from '../../src/platform/http/types';
 import { relayTransport } from '../../src/platform/http/web';
-import { installPlatform } from '../../src/platform/registry';
+import { installBenchPlatform } from '../bench-platform';
 import { MemoryStore } from '../../src/platform/storage/memory';
-import { CountingHaptics } from '../../src/platform/haptics/counting';
 import { SessionStore } from '../../src/session/session-store';
 import { MachinesScreen } from '../../src/screens/machines/MachinesScreen';
 import { MachineDetailScreen } from '../../src/screens/machines/MachineDetailScreen';
 import { AppFrame } from '../../src/app/AppFrame';
 import { Icon } from '../../src/ui/Icon';
-import { setupUi } from '../../src/ui/ionic';
 
 declare global {
   interface Window {
@@ -58,13 +56,7 @@ const timed: HttpTransport = {
     return response;
   },
 };
-installPlatform({
-  http: timed,
-  protectedStore: new MemoryStore(),
-  plainStore: new MemoryStore(),
-  haptics: new CountingHaptics(),
-});
-setupUi();
+installBenchPlatform(timed);
 
 const { cloud, email, password } = window.benchConfig;
 const client = new ApiClient(cloud, undefined, undefined);

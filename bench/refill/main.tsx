@@ -5,14 +5,9 @@ import { createRoot, type Root } from 'react-dom/client';
 import { ApiClient } from '../../src/api/client';
 import { listMachines, type Machine } from '../../src/api/machines';
 import { maxAddable, startRefill } from '../../src/api/refills';
-import type { HttpTransport } from '../../src/platform/http/types';
-import { relayTransport } from '../../src/platform/http/web';
-import { installPlatform } from '../../src/platform/registry';
-import { MemoryStore } from '../../src/platform/storage/memory';
-import { CountingHaptics } from '../../src/platform/haptics/counting';
+import { countedRelay, installBenchPlatform } from '../bench-platform';
 import { RefillScreen } from '../../src/screens/stock/RefillScreen';
 import { AppFrame } from '../../src/app/AppFrame';
-import { setupUi } from '../../src/ui/ionic';
 
 declare global {
   interface Window {
@@ -44,26 +39,8 @@ interface RefillBenchControl {
   tapCounter(): Promise<Tap>;
 }
 
-let sent = 0;
-let answers = 0;
-const inner = relayTransport();
-const counted: HttpTransport = {
-  async exchange(request) {
-    sent += 1;
-    try {
-      return await inner.exchange(request);
-    } finally {
-      answers += 1;
-    }
-  },
-};
-installPlatform({
-  http: counted,
-  protectedStore: new MemoryStore(),
-  plainStore: new MemoryStore(),
-  haptics: new CountingHaptics(),
-});
-setupUi();
+const counted = countedRelay();
+installBenchPlatform(counted);
 
 const { cloud, email, password, machineId } = window.refillBenchConfig;
 const client = new ApiClient(cloud, undefined, undefined);
@@ -104,12 +81,12 @@ function drawnWhen(ready: () => boolean): Promise<number> {
 async function tap(target: HTMLElement, drawn: () => boolean): Promise<Tap> {
   await painted();
   await painted();
-  const before = answers;
+  const before = counted.answered;
   const start = performance.now();
   target.click();
   const work = performance.now() - start;
   const end = await drawnWhen(drawn);
-  return { ms: end - start, work, answered: answers - before, frames: framesSeen };
+  return { ms: end - start, work, answered: counted.answered - before, frames: framesSeen };
 }
 
 function Counter() {
@@ -156,7 +133,7 @@ window.refillBench = {
     );
   },
   async settle() {
-    while (answers < sent) await painted();
+    while (counted.answered < counted.sent) await painted();
     await painted();
   },
   async showCounter() {

@@ -9,6 +9,8 @@ export interface Fault {
   body?: unknown;
   stallMs?: number;
   drop?: boolean;
+  /** The answer is made at once but sent only when the control API releases held answers. */
+  hold?: boolean;
 }
 
 export const API_PREFIX = '/api/v1';
@@ -40,8 +42,9 @@ export function parseFault(b: Record<string, unknown>): Fault {
     fault.stallMs = b.stallMs;
   }
   if (b.drop === true) fault.drop = true;
-  if (fault.status === undefined && fault.stallMs === undefined && !fault.drop) {
-    throw invalid('Give "status", "stallMs" or "drop".');
+  if (b.hold === true) fault.hold = true;
+  if (fault.status === undefined && fault.stallMs === undefined && !fault.drop && !fault.hold) {
+    throw invalid('Give "status", "stallMs", "drop" or "hold".');
   }
   return fault;
 }
@@ -55,3 +58,23 @@ export function takeFault(faults: Fault[], method: string, url: string): Fault |
   if (fault.remaining <= 0) faults.splice(index, 1);
   return fault;
 }
+
+// Held answers belong to the cloud that owns the fault list (several clouds may share a process).
+const held = new WeakMap<Fault[], (() => void)[]>();
+
+/** Settles once the held answers of this cloud are released. */
+export function holdAnswer(faults: Fault[]): Promise<void> {
+  const waiting = held.get(faults) ?? [];
+  held.set(faults, waiting);
+  return new Promise((resolve) => waiting.push(resolve));
+}
+
+/** Lets every held answer go; answers how many there were. */
+export function releaseHeld(faults: Fault[]): number {
+  const waiting = held.get(faults) ?? [];
+  held.delete(faults);
+  for (const release of waiting) release();
+  return waiting.length;
+}
+
+export const heldCount = (faults: Fault[]): number => held.get(faults)?.length ?? 0;

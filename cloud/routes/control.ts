@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { expireSessions } from '../model/auth';
 import { CloudError, invalid } from '../model/errors';
-import { parseFault, type Fault } from '../model/faults';
+import { heldCount, parseFault, releaseHeld, type Fault } from '../model/faults';
 import type { CloudStore } from '../model/store';
 import { applyFixture, FIXTURES, isFixture } from '../seed/index';
 import { currentSession, setAutoMode, simulate, sessionView, SIM_ACTIONS } from '../model/service';
@@ -42,12 +42,14 @@ export function controlRoutes(app: FastifyInstance, store: CloudStore, faults: F
         fixtures: FIXTURES,
         faults: faults.map((f) => ({ method: f.method, path: f.path, remaining: f.remaining })),
         sessions: store.sessions.size,
+        held: heldCount(faults),
       }));
 
       control.post('/reset', async (req) => {
         const fixture = body(req).fixture ?? 'demo';
         if (!isFixture(fixture)) throw invalid(`"fixture" must be one of ${FIXTURES.join(', ')}.`);
         faults.length = 0;
+        releaseHeld(faults);
         store.clock.reset();
         await applyFixture(store, fixture);
         return { fixture };
@@ -75,8 +77,11 @@ export function controlRoutes(app: FastifyInstance, store: CloudStore, faults: F
 
       control.delete('/faults', async () => {
         faults.length = 0;
+        releaseHeld(faults);
         return {};
       });
+
+      control.post('/faults/release', async () => ({ released: releaseHeld(faults) }));
 
       control.post('/alerts', async (req) => {
         const b = body(req);

@@ -21,7 +21,9 @@ const ACTIONS = [
   ['Scan', {action:'scan'}], ['Inventory', {action:'task', task:'inventory'}], ['Refill', {action:'task', task:'refill'}],
   ['Count 2', {action:'count', lines:2}], ['Count (1 differs)', {action:'count', lines:1, discrepancies:1, missing:1}],
   ['Add 3 units', {action:'add', units:3, lines:1}], ['Door open', {action:'door', open:true}], ['Door closed', {action:'door', open:false}],
+  ['Count (1 extra)', {action:'count', lines:1, discrepancies:1, surplus:1}],
   ['Work done', {action:'finish-ready'}], ['Doors checked', {action:'doors-checked'}], ['Lock', {action:'lock'}],
+  ['Lock, events late', {action:'lock', eventsMissing:true}],
   ['Lock fault', {action:'fault', fault:'LOCK_FAILED'}], ['Time out', {action:'timeout'}], ['Expire code', {action:'expire'}],
 ];
 const root = document.getElementById('machines');
@@ -36,7 +38,7 @@ async function send(id, payload, err) {
 function card(m) {
   let c = cards.get(m.id);
   if (!c) {
-    const el = document.createElement('div'); el.className = 'card';
+    const el = document.createElement('div'); el.className = 'card'; el.dataset.key = 'sim-' + m.id;
     const name = document.createElement('div'); name.className = 'name';
     const meta = document.createElement('div'); meta.className = 'meta';
     const state = document.createElement('div'); state.className = 'state';

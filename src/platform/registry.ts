@@ -3,6 +3,7 @@
 import type { HttpTransport } from './http/types';
 import type { KeyValueStore } from './storage/types';
 import type { Haptics } from './haptics/types';
+import type { LocationService } from './location/types';
 
 export interface Platform {
   readonly http: HttpTransport;
@@ -11,6 +12,8 @@ export interface Platform {
   /** Plain preferences. */
   readonly plainStore: KeyValueStore;
   readonly haptics: Haptics;
+  /** Loaded on first use: only a machine that demands nearness needs it. */
+  readonly location: () => Promise<LocationService>;
 }
 
 let installed: Platform | undefined;

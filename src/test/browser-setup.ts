@@ -7,6 +7,7 @@ import { installPlatform } from '../platform/registry';
 import { relayTransport } from '../platform/http/web';
 import { MemoryStore } from '../platform/storage/memory';
 import { CountingHaptics } from '../platform/haptics/counting';
+import { webLocation } from '../platform/location/web';
 
 declare module 'vitest/browser' {
   interface BrowserCommands {
@@ -14,6 +15,8 @@ declare module 'vitest/browser' {
     stopTestCloud(url: string): Promise<void>;
     cloudControl(url: string, method: string, path: string, body?: unknown): Promise<ControlAnswer>;
     getRelayToken(): Promise<string>;
+    readCodes(pngBase64: string): Promise<string[]>;
+    setGeolocation(position: { latitude: number; longitude: number; accuracy?: number } | null): Promise<void>;
     colorScheme(scheme: 'light' | 'dark' | null): Promise<void>;
   }
 }
@@ -29,5 +32,6 @@ installPlatform({
   protectedStore: new MemoryStore(),
   plainStore: new MemoryStore(),
   haptics: testHaptics,
+  location: async () => webLocation,
 });
 setupUi();

@@ -1,6 +1,11 @@
 // Node-side commands that browser tests call: each test file starts a cloud of its own,
 // so files running side by side never see each other's changes; the colour scheme is emulated
 // for the file's own page.
+import { execFile } from 'node:child_process';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
 import type { BrowserCommand } from 'vitest/node';
 import { relayToken } from '../../devhost/relay-plugin';
 import { cloudControl } from '../../cloud/control-client';
@@ -29,6 +34,34 @@ const cloudControlCall: BrowserCommand<[url: string, method: string, path: strin
 
 const getRelayToken: BrowserCommand<[]> = () => relayToken;
 
+/** The symbols zbarimg finds in a PNG screenshot, as "QR-Code:…" or "EAN-13:…". */
+const readCodes: BrowserCommand<[pngBase64: string]> = async (_ctx, pngBase64) => {
+  const dir = await mkdtemp(path.join(tmpdir(), 'codes-'));
+  try {
+    const file = path.join(dir, 'screen.png');
+    await writeFile(file, Buffer.from(pngBase64, 'base64'));
+    const { stdout } = await promisify(execFile)('zbarimg', ['--quiet', file]).catch(
+      // zbarimg exits with 4 when it finds nothing.
+      (error: { code?: number; stdout?: string }) => (error.code === 4 ? { stdout: '' } : Promise.reject(error)),
+    );
+    return stdout.split('\n').filter((line) => line !== '');
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
+};
+
+/** Grants the page the location permission at this position, or takes the permission away (null). */
+const setGeolocation: BrowserCommand<
+  [position: { latitude: number; longitude: number; accuracy?: number } | null]
+> = async (ctx, position) => {
+  if (position === null) {
+    await ctx.context.clearPermissions();
+    return;
+  }
+  await ctx.context.setGeolocation(position);
+  await ctx.context.grantPermissions(['geolocation']);
+};
+
 /** The phone's light or dark setting, as the page sees it (prefers-color-scheme; null: the browser's own). */
 const colorScheme: BrowserCommand<[scheme: 'light' | 'dark' | null]> = async (ctx, scheme) => {
   await ctx.page.emulateMedia({ colorScheme: scheme });
@@ -39,5 +72,7 @@ export const cloudCommands = {
   stopTestCloud,
   cloudControl: cloudControlCall,
   getRelayToken,
+  readCodes,
+  setGeolocation,
   colorScheme,
 };

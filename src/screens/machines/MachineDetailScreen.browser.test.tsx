@@ -273,11 +273,16 @@ describe('MachineDetailScreen', () => {
     await expect.poll(paths).toEqual([...LOAD('m-lobby'), ...LOAD('m-lobby')]);
 
     await loaded();
+    kit.sent.length = 0;
     await tapKey('service-machine');
     await expect.element(page.getByText('Service · Lobby Snacks')).toBeVisible();
-    await expect.element(page.getByText('Service sessions are not available in this build yet.')).toBeVisible();
-    await page.getByRole('button', { name: 'Back' }).last().click();
-    await expect.poll(() => paths().length).toBe(12);
+    await shownKey('service-qr');
+    await tapKey('service-cancel');
+    await expect.poll(() => paths().filter((p) => !p.includes('service'))).toEqual(LOAD('m-lobby'));
+    expect(paths().slice(0, 2)).toEqual([
+      'GET /machines/m-lobby/service-session',
+      'POST /machines/m-lobby/service-sessions',
+    ]);
   });
 
   it('leads to the real refill screen and price dialog by default', async () => {

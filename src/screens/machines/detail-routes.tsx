@@ -3,8 +3,6 @@ import type { ApiClient } from '../../api/client';
 import type { Machine, Slot } from '../../api/machines';
 import type { Navigator } from '../../ui/navigation';
 import type { useAnswerDialog } from '../../ui/dialogs';
-import { EmptyMessage } from '../../ui/EmptyMessage';
-import { Page } from '../../ui/Page';
 import { RefillScreen } from '../stock/RefillScreen';
 import { ReplaceProductScreen } from '../stock/ReplaceProductScreen';
 import { openPriceOverride } from '../stock/PriceOverrideDialog';
@@ -28,17 +26,13 @@ export interface DetailRoutes {
   priceOverride(context: DetailContext, slot: Slot): Promise<unknown>;
 }
 
-function ServiceSessionUnavailable({ machine }: { readonly machine: Machine }) {
-  return (
-    <Page title={`Service · ${machine.name}`}>
-      <EmptyMessage text="Service sessions are not available in this build yet." />
-    </Page>
-  );
-}
-
 export const defaultDetailRoutes: DetailRoutes = {
   refill: ({ navigator, client, machine }) => navigator.push(<RefillScreen client={client} machine={machine} />),
-  serviceSession: ({ navigator, machine }) => navigator.push(<ServiceSessionUnavailable machine={machine} />),
+  // The service screen and its QR encoder come in a chunk of their own, fetched on the first press.
+  serviceSession: async ({ navigator, client, machine }) => {
+    const { ServiceSessionScreen } = await import('../service/ServiceSessionScreen');
+    return navigator.push(<ServiceSessionScreen client={client} machine={machine} />);
+  },
   replaceProduct: ({ navigator, client, machine }, slot) =>
     navigator.push<boolean>(<ReplaceProductScreen client={client} machine={machine} slot={slot} />),
   priceOverride: ({ ask, client, machine }, slot) => openPriceOverride(ask, { client, machine, slot }),

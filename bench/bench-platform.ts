@@ -1,0 +1,48 @@
+// What every bench page runs on: the dev relay for HTTP (counting the requests sent and the
+// answers arrived, so a page can wait for its answers and a benchmark can count what went out),
+// stores in memory, and the app's look.
+import type { HttpTransport } from '../src/platform/http/types';
+import { relayTransport } from '../src/platform/http/web';
+import { CountingHaptics } from '../src/platform/haptics/counting';
+import { webLocation } from '../src/platform/location/web';
+import { installPlatform } from '../src/platform/registry';
+import { MemoryStore } from '../src/platform/storage/memory';
+import { setupUi } from '../src/ui/ionic';
+
+/** Installs the bench platform with `http` and sets the look up. */
+export function installBenchPlatform(http: HttpTransport): void {
+  installPlatform({
+    http,
+    protectedStore: new MemoryStore(),
+    plainStore: new MemoryStore(),
+    haptics: new CountingHaptics(),
+    location: async () => webLocation,
+  });
+  setupUi();
+}
+
+export interface CountedTransport extends HttpTransport {
+  readonly sent: number;
+  readonly answered: number;
+}
+
+export function countedRelay(): CountedTransport {
+  const inner = relayTransport();
+  const counts = { sent: 0, answered: 0 };
+  return {
+    get sent() {
+      return counts.sent;
+    },
+    get answered() {
+      return counts.answered;
+    },
+    async exchange(request) {
+      counts.sent += 1;
+      try {
+        return await inner.exchange(request);
+      } finally {
+        counts.answered += 1;
+      }
+    },
+  };
+}
