@@ -283,9 +283,10 @@ async function walk(browser: Browser, app: string, cloudUrl: string, password: s
   await key(page, 'start-refill').waitFor();
 
   await key(page, 'service-machine').click();
-  await settle(page);
-  await m('service');
-  await page.goBack();
+  await key(page, 'service-qr').waitFor();
+  await m('service code');
+  await key(page, 'service-cancel').click();
+  await key(page, 'start-refill').waitFor();
 
   const bars = await page.evaluate(() =>
     ['app-bar-back', 'account-menu'].map((name) => {
