@@ -556,8 +556,8 @@ describe('ServiceSessionScreen in the field', () => {
     await expectAccessible('finish question');
     await tapKey('finish-confirm');
     await expect.poll(() => text('service-state')).toBe('Close the doors');
-    for (const step of [{ action: 'door', open: false }, { action: 'doors-checked' }, { action: 'lock' }])
-      await sim('m-lobby', step);
+    const steps: JsonObject[] = [{ action: 'door', open: false }, { action: 'doors-checked' }, { action: 'lock' }];
+    for (const step of steps) await sim('m-lobby', step);
     clock.advance(POLL);
     await shownKey('service-summary-title');
     await expectAccessible('service summary');
