@@ -357,6 +357,8 @@ describe('the live session', () => {
     expect(byKey('service-live')).toBeNull();
     expect(byKey('service-error')).toBeNull();
     expect(backShown()).toBe(true);
+    // Only the one-second ticker is left once the answer has stopped the polling.
+    await expect.poll(() => clock.running).toBe(1);
     clock.advance(10 * POLL);
     await nextFrames();
     expect(kit.sentTo('GET', path)).toHaveLength(1);
