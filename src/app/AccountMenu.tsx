@@ -1,7 +1,9 @@
 // The account button and its menu. The menu is an Ionic modal drawn as a drop-down at the top
 // right, so back closes it like every other overlay (and no popover code ships for one menu).
-import { useState } from 'react';
-import { IonButton, IonItem, IonLabel, IonList, IonModal } from '@ionic/react';
+// Its entries are drawn here rather than as Ionic list items, which announce themselves as items
+// of a list and not of a menu.
+import { useMemo, useState } from 'react';
+import { IonButton, IonModal, IonRippleEffect } from '@ionic/react';
 import accountCircle from '@material-symbols/svg-400/outlined/account_circle.svg?raw';
 import type { OperatorAccount } from '../api/account';
 import { Icon } from '../ui/Icon';
@@ -14,39 +16,46 @@ export interface AccountMenuProps {
 
 export function AccountMenu({ account, onSignOut }: AccountMenuProps) {
   const [open, setOpen] = useState(false);
+  // One object for the modal's life: Ionic moves the label from it to the dialog inside (see dialogs.tsx).
+  const attributes = useMemo(() => ({ 'aria-label': 'Account' }), []);
   return (
     <>
       <IonButton
         data-key="account-menu"
         aria-label="Account"
+        aria-haspopup="menu"
         title="Account"
         className="kelto-account-menu__button"
         onClick={() => setOpen(true)}
       >
         <Icon svg={accountCircle} size={28} />
       </IonButton>
-      <IonModal isOpen={open} onDidDismiss={() => setOpen(false)} className="kelto-account-menu">
-        <IonList lines="none" role="menu">
-          <IonItem disabled className="kelto-account-menu__who" data-key="account-who">
-            <IonLabel>
-              {account.displayName}
-              <br />
-              {account.email}
-            </IonLabel>
-          </IonItem>
-          <IonItem
-            button
-            detail={false}
+      <IonModal
+        isOpen={open}
+        onDidDismiss={() => setOpen(false)}
+        className="kelto-account-menu"
+        htmlAttributes={attributes}
+      >
+        <div className="kelto-account-menu__entries" role="menu" aria-label="Account">
+          <div className="kelto-account-menu__who" role="menuitem" aria-disabled="true" data-key="account-who">
+            {account.displayName}
+            <br />
+            {account.email}
+          </div>
+          <button
+            type="button"
             role="menuitem"
+            className="kelto-account-menu__entry ion-activatable"
             data-key="sign-out"
             onClick={() => {
               setOpen(false);
               onSignOut();
             }}
           >
-            <IonLabel>Sign out</IonLabel>
-          </IonItem>
-        </IonList>
+            Sign out
+            <IonRippleEffect />
+          </button>
+        </div>
       </IonModal>
     </>
   );

@@ -1,10 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { useEffect } from 'react';
-import { page } from 'vitest/browser';
+import { page, userEvent } from 'vitest/browser';
 import { MemoryStore } from '../platform/storage/memory';
 import { SessionStore } from '../session/session-store';
 import { ACCOUNTS } from '../test/cloud';
 import { screenKitForFile } from '../test/screen-kit';
+import { expectAccessible } from '../test/a11y';
+import { nextOverlayOpened } from '../test/keys';
 import { renderScreen } from '../test/render';
 import { AppState } from './app-state';
 import { HomeShell, type TabPageProps, type TabPages } from './HomeShell';
@@ -19,7 +21,12 @@ function standIn(name: string, count?: number) {
       mounts.push(name);
       if (count !== undefined) onOpenAlertCount?.(count);
     }, [onOpenAlertCount]);
-    return <p data-key={`stand-in-${name}`}>{name}</p>;
+    // In a landmark, as the real pages' content is.
+    return (
+      <main>
+        <p data-key={`stand-in-${name}`}>{name}</p>
+      </main>
+    );
   };
 }
 const pages: TabPages = {
@@ -76,6 +83,22 @@ describe('HomeShell', () => {
     expect(document.querySelector('nav') !== null).toBe(navigationBar);
     const shown = [...document.querySelectorAll('[data-key^="tab-"]')].map((el) => el.getAttribute('data-key'));
     expect(shown).toEqual(navigationBar ? tabs.map((t) => `tab-${t}`) : []);
+  });
+
+  it('meets the accessibility checks, also with the account menu open, whose entries are 48 high', async () => {
+    await shellFor(ACCOUNTS.full);
+    await expect.element(page.getByText('Northside Vending')).toBeVisible();
+    await expectAccessible('home shell');
+    const opened = nextOverlayOpened();
+    await page.getByRole('button', { name: 'Account' }).click();
+    await opened;
+    const entries = page.getByRole('menu', { name: 'Account' }).getByRole('menuitem');
+    await expect.element(entries.nth(1)).toHaveTextContent('Sign out');
+    expect(entries.elements().map((e) => e.getBoundingClientRect().height)).toEqual([48, 48]);
+    await expect.element(entries.first()).toHaveAttribute('aria-disabled', 'true');
+    await expectAccessible('account menu');
+    await userEvent.keyboard('{Escape}');
+    await expect.poll(() => document.querySelector('[data-key="sign-out"]')).toBeNull();
   });
 
   it('titles the shell "Zentiro Operator" without an organization name, and signs out from the menu', async () => {

@@ -1,6 +1,6 @@
 // What a signed-in operator sees at the bottom of the stack: the app bar with the organisation's
 // name and the account menu, the selected tab's page, and the navigation bar of permitted tabs.
-import { useCallback, useState, type ComponentType } from 'react';
+import { useState, useSyncExternalStore, type ComponentType } from 'react';
 import { IonBadge, IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import cafe from '@material-symbols/svg-400/outlined/local_cafe.svg?raw';
 import bell from '@material-symbols/svg-400/outlined/notifications.svg?raw';
@@ -8,6 +8,7 @@ import wrench from '@material-symbols/svg-400/outlined/build.svg?raw';
 import type { ApiClient } from '../api/client';
 import type { OperatorAccount } from '../api/account';
 import { Icon } from '../ui/Icon';
+import { Listeners } from '../ui/listeners';
 import type { UpdateConfig } from '../update/update-config';
 import { AccountMenu } from './AccountMenu';
 import type { AppState } from './app-state';
@@ -61,10 +62,27 @@ export interface HomeShellProps {
   readonly updateConfig?: UpdateConfig;
 }
 
+/**
+ * The badge's count, kept outside React state: a tab page starts its load while it is first drawn,
+ * and at a cold start the answer can arrive before React has committed the shell (it holds content
+ * a Suspense boundary has just revealed back for a moment). The count is kept for the shell then.
+ */
+class AlertCount {
+  private value = 0;
+  private readonly listeners = new Listeners();
+  readonly subscribe = this.listeners.add;
+  readonly get = (): number => this.value;
+  readonly set = (n: number): void => {
+    this.value = n;
+    this.listeners.notify();
+  };
+}
+
 export function HomeShell({ appState, pages, updateConfig }: HomeShellProps) {
   const [selected, setSelected] = useState(() => (appState.account ? firstTab(appState.account) : 0));
-  const [alertCount, setAlertCount] = useState(0);
-  const onOpenAlertCount = useCallback((n: number) => setAlertCount(n), []);
+  const [count] = useState(() => new AlertCount());
+  const alertCount = useSyncExternalStore(count.subscribe, count.get);
+  const onOpenAlertCount = count.set;
 
   const { client, account } = appState;
   // The root shows the shell only while both are present.
@@ -101,7 +119,7 @@ export function HomeShell({ appState, pages, updateConfig }: HomeShellProps) {
         </div>
       </div>
       {tabs.length >= 2 ? (
-        <nav className="kelto-home-shell__navbar" aria-label="Tabs">
+        <nav className="kelto-home-shell__navbar" aria-label="Tabs" data-keep-clear="">
           {tabs.map((t, i) => (
             <button
               key={t.key}

@@ -17,7 +17,7 @@ declare module 'vitest/browser' {
     getRelayToken(): Promise<string>;
     readCodes(pngBase64: string): Promise<string[]>;
     setGeolocation(position: { latitude: number; longitude: number; accuracy?: number } | null): Promise<void>;
-    colorScheme(scheme: 'light' | 'dark'): Promise<void>;
+    colorScheme(scheme: 'light' | 'dark' | null): Promise<void>;
   }
 }
 

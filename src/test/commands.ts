@@ -1,5 +1,6 @@
 // Node-side commands that browser tests call: each test file starts a cloud of its own,
-// so files running side by side never see each other's changes.
+// so files running side by side never see each other's changes; the colour scheme is emulated
+// for the file's own page.
 import { execFile } from 'node:child_process';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -61,8 +62,8 @@ const setGeolocation: BrowserCommand<
   await ctx.context.grantPermissions(['geolocation']);
 };
 
-/** The phone's light or dark setting, as the page sees it (prefers-color-scheme). */
-const colorScheme: BrowserCommand<[scheme: 'light' | 'dark']> = async (ctx, scheme) => {
+/** The phone's light or dark setting, as the page sees it (prefers-color-scheme; null: the browser's own). */
+const colorScheme: BrowserCommand<[scheme: 'light' | 'dark' | null]> = async (ctx, scheme) => {
   await ctx.page.emulateMedia({ colorScheme: scheme });
 };
 

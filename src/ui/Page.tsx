@@ -1,6 +1,7 @@
 // A full page of the stack: app bar with the back arrow (pushed pages), a title, actions, content.
 import type { ReactNode } from 'react';
-import { IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { Content } from './Content';
 import arrowBack from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
 import { useNavigator, usePage } from './navigation';
 import { Icon } from './Icon';
@@ -10,8 +11,9 @@ export interface PageProps {
   /** Hide the back arrow (for a page whose back is refused for now). */
   readonly hideBack?: boolean;
   readonly actions?: ReactNode;
-  /** Rendered inside the content, e.g. a floating action button. */
+  /** Rendered inside the content, e.g. a floating action button (the transient message sits above an `IonFab`). */
   readonly fixed?: ReactNode;
+  /** A bar at the bottom, below the content; the transient message sits above it. */
   readonly footer?: ReactNode;
   /** Set false for content that scrolls by itself. */
   readonly scroll?: boolean;
@@ -36,11 +38,16 @@ export function Page({ title, hideBack, actions, fixed, footer, scroll = true, c
           {actions ? <IonButtons slot="end">{actions}</IonButtons> : null}
         </IonToolbar>
       </IonHeader>
-      <IonContent scrollY={scroll}>
+      <Content scrollY={scroll}>
         {children}
         {fixed}
-      </IonContent>
-      {footer}
+      </Content>
+      {footer ? (
+        // A landmark for screen readers; the transient message keeps clear of it.
+        <footer className="kelto-page__footer" data-keep-clear="">
+          {footer}
+        </footer>
+      ) : null}
     </div>
   );
 }

@@ -11,6 +11,8 @@ interface OpenDialog {
   readonly content: ReactNode;
   readonly dismissible: boolean;
   readonly dataKey: string | undefined;
+  /** For the modal's whole life: Ionic moves the label from it to the dialog element inside. */
+  readonly attributes: { readonly 'aria-label'?: string };
   readonly settle: (value: unknown) => void;
 }
 
@@ -18,6 +20,8 @@ export interface AskOptions {
   /** Tapping beside the dialog dismisses it (answering undefined). Default true. */
   readonly dismissible?: boolean;
   readonly dataKey?: string;
+  /** What screen readers call the dialog: its title. */
+  readonly label?: string;
 }
 
 export function useAnswerDialog() {
@@ -39,6 +43,7 @@ export function useAnswerDialog() {
         content: render((value) => settle(value)),
         dismissible: options.dismissible ?? true,
         dataKey: options.dataKey,
+        attributes: options.label === undefined ? {} : { 'aria-label': options.label },
         settle,
       });
       setIsOpen(true);
@@ -52,6 +57,9 @@ export function useAnswerDialog() {
       className="kelto-dialog"
       backdropDismiss={open.dismissible}
       data-key={open.dataKey}
+      // Ionic gives the label to the dialog element inside it (an aria-label on the modal itself
+      // would stay there too, as content outside every landmark).
+      htmlAttributes={open.attributes}
       onWillDismiss={(event) => {
         // A field of the dialog lets go of the focus (and the app keyboard) as the dialog starts
         // to close: a focused text area that the closing dialog takes out of the page blurs in
@@ -122,8 +130,9 @@ export function DialogLayout({
   readonly children: ReactNode;
   readonly actions: ReactNode;
 }) {
+  // The modal around it is the dialog, named by `ask`'s label.
   return (
-    <div className="kelto-dialog__layout" role="dialog" aria-label={title}>
+    <div className="kelto-dialog__layout">
       <h2 className="kelto-dialog__title">{title}</h2>
       <div className="kelto-dialog__content">{children}</div>
       <div className="kelto-dialog__actions">{actions}</div>
@@ -136,6 +145,8 @@ export async function confirm(
   ask: ReturnType<typeof useAnswerDialog>['ask'],
   options: ConfirmOptions,
 ): Promise<boolean> {
-  const answer = await ask<boolean>((reply) => <ConfirmContent options={options} answer={reply} />);
+  const answer = await ask<boolean>((reply) => <ConfirmContent options={options} answer={reply} />, {
+    label: options.title,
+  });
   return answer === true;
 }

@@ -71,20 +71,63 @@ export function appNavigator(): Navigator | undefined {
 }
 
 const OVERLAYS = 'ion-modal, ion-alert, ion-popover, ion-action-sheet, ion-picker';
+const OVERLAY_KINDS = ['Modal', 'Alert', 'Popover', 'ActionSheet', 'Picker'];
 interface IonOverlay extends HTMLElement {
   dismiss(data?: unknown, role?: string): Promise<boolean>;
   backdropDismiss?: boolean;
 }
 
-/** Closes the topmost presented Ionic overlay; true when one was open (back is then used up). */
-function closeTopOverlay(): boolean {
-  const open = [...document.querySelectorAll<IonOverlay>(OVERLAYS)].filter(
-    (el) => !el.classList.contains('overlay-hidden') && typeof el.dismiss === 'function',
-  );
-  const top = open.at(-1);
-  if (!top) return false;
-  if (top.backdropDismiss !== false) void top.dismiss(undefined, 'backdrop');
-  return true;
+/** The topmost presented Ionic overlay, if one is open. */
+function topOverlay(): IonOverlay | undefined {
+  return [...document.querySelectorAll<IonOverlay>(OVERLAYS)]
+    .filter((el) => !el.classList.contains('overlay-hidden') && typeof el.dismiss === 'function')
+    .at(-1);
+}
+
+/**
+ * Keeps the browser's history as deep as what back can close (pushed pages and open overlays),
+ * so the browser's back arrives here instead of leaving the app. One traversal at a time: a
+ * back this class started is waited for before the next change, or two would merge into one.
+ */
+class HistoryDepth {
+  private pushed = 0;
+  private traversing = false;
+  /** Overlays presented and not yet dismissing: each has an entry of its own. */
+  private readonly overlays = new Set<Element>();
+
+  opened(overlay: Element): void {
+    this.overlays.add(overlay);
+  }
+
+  closing(overlay: Element): void {
+    this.overlays.delete(overlay);
+  }
+
+  sync(pages: number): void {
+    if (this.traversing) return;
+    const target = pages + [...this.overlays].filter((o) => o.isConnected).length;
+    while (this.pushed < target) {
+      this.pushed += 1;
+      history.pushState({ keltoDepth: this.pushed }, '');
+    }
+    if (this.pushed > target) {
+      this.traversing = true;
+      const by = target - this.pushed;
+      this.pushed = target;
+      history.go(by);
+    }
+  }
+
+  /** After a popstate: true when it was the operator's back over one of our entries. */
+  popped(): boolean {
+    if (this.traversing) {
+      this.traversing = false;
+      return false;
+    }
+    if (this.pushed === 0) return false;
+    this.pushed -= 1;
+    return true;
+  }
 }
 
 export interface NavigationStackProps {
@@ -99,7 +142,10 @@ export function NavigationStack({ root, browserHistory = true }: NavigationStack
   const entriesRef = useRef(entries);
   const guards = useRef(new Map<number, () => void>());
   const nextId = useRef(1);
-  const expectedPops = useRef(0);
+  const [depth] = useState(() => new HistoryDepth());
+  const syncHistory = useCallback(() => {
+    if (browserHistory) depth.sync(entriesRef.current.length);
+  }, [browserHistory, depth]);
 
   const remove = useCallback(
     (id: number, result: unknown) => {
@@ -108,24 +154,29 @@ export function NavigationStack({ root, browserHistory = true }: NavigationStack
       entriesRef.current = entriesRef.current.filter((e) => e.id !== id);
       setEntries(entriesRef.current);
       guards.current.delete(id);
-      if (browserHistory) {
-        expectedPops.current += 1;
-        history.back();
-      }
+      syncHistory();
       entry.settle(result);
     },
-    [browserHistory],
+    [syncHistory],
   );
 
   const back = useCallback((): boolean => {
-    if (closeTopOverlay()) return true;
+    const overlay = topOverlay();
+    if (overlay) {
+      // One that cannot be dismissed by the operator stays; back is used up all the same.
+      if (overlay.backdropDismiss !== false) {
+        depth.closing(overlay);
+        void overlay.dismiss(undefined, 'backdrop');
+      }
+      return true;
+    }
     const top = entriesRef.current.at(-1);
     if (!top) return false;
     const guard = guards.current.get(top.id);
     if (guard) guard();
     else remove(top.id, undefined);
     return true;
-  }, [remove]);
+  }, [remove, depth]);
 
   const navigator = useMemo<Navigator>(
     () => ({
@@ -143,12 +194,12 @@ export function NavigationStack({ root, browserHistory = true }: NavigationStack
           const entry: Entry = { id, page, handle, settle: (r) => resolve(r as T | undefined) };
           entriesRef.current = [...entriesRef.current, entry];
           setEntries(entriesRef.current);
-          if (browserHistory) history.pushState({ keltoPage: entry.id }, '');
+          syncHistory();
         });
       },
       back,
     }),
-    [back, browserHistory, remove],
+    [back, syncHistory, remove],
   );
 
   useLayoutEffect(() => {
@@ -161,19 +212,31 @@ export function NavigationStack({ root, browserHistory = true }: NavigationStack
   useEffect(() => {
     if (!browserHistory) return undefined;
     const onPop = () => {
-      if (expectedPops.current > 0) {
-        expectedPops.current -= 1;
-        return;
-      }
-      // The browser already left the entry; put it back and let the stack decide.
-      if (entriesRef.current.length > 0 || document.querySelector(OVERLAYS)) {
-        history.pushState({ keltoPage: 'restored' }, '');
-        back();
-      }
+      // The browser has already left the entry: the stack decides, and an entry that is still
+      // needed (a guard refused, a dialog stays) is put back.
+      if (depth.popped()) back();
+      syncHistory();
     };
-    window.addEventListener('popstate', onPop);
-    return () => window.removeEventListener('popstate', onPop);
-  }, [back, browserHistory]);
+    const presented = (event: Event) => {
+      if (event.target instanceof Element) depth.opened(event.target);
+      syncHistory();
+    };
+    const dismissing = (event: Event) => {
+      if (event.target instanceof Element) depth.closing(event.target);
+      syncHistory();
+    };
+    const listeners: [string, (event: Event) => void][] = [
+      ['popstate', onPop],
+      ...OVERLAY_KINDS.flatMap((kind): [string, (event: Event) => void][] => [
+        [`ion${kind}WillPresent`, presented],
+        [`ion${kind}WillDismiss`, dismissing],
+      ]),
+    ];
+    for (const [type, listener] of listeners) window.addEventListener(type, listener);
+    return () => {
+      for (const [type, listener] of listeners) window.removeEventListener(type, listener);
+    };
+  }, [back, browserHistory, depth, syncHistory]);
 
   const topIndex = entries.length;
   return (

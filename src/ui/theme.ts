@@ -79,10 +79,13 @@ export function schemeColors(dark: boolean): Record<Role, string> {
   return colors;
 }
 
-/** Text in the accent colour: the brand blue on light surfaces, the scheme's own light tone on dark. */
-function accentColor(dark: boolean): string {
-  if (!dark) return BRAND;
-  const scheme = new SchemeTonalSpot(Hct.fromInt(BRAND_ARGB), true, 0);
+/**
+ * Text and lines in the brand's hue (text and outline buttons, "Change"): the scheme's own primary
+ * tone, which holds 4.5:1 on every surface of its scheme. The brand blue itself does not: 4.2:1 on
+ * the light dialog surface, 2.4:1 on the dark ones.
+ */
+export function accentColor(dark: boolean): string {
+  const scheme = new SchemeTonalSpot(Hct.fromInt(BRAND_ARGB), dark, 0);
   return hexFromArgb(MaterialDynamicColors.primary.getArgb(scheme)).toUpperCase();
 }
 

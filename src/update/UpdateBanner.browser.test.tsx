@@ -16,6 +16,7 @@ import { ACCOUNTS } from '../test/cloud';
 import { byKey, mustKey, nextFrames, shownKey, tapKey } from '../test/keys';
 import { renderScreen } from '../test/render';
 import { screenKitForFile } from '../test/screen-kit';
+import { contrastRatio, expectAccessible } from '../test/a11y';
 import { streamingDownload } from './download';
 import { createUpdateFeature } from './feature';
 import { INSTALLER_CHANNEL } from './installer-bridge';
@@ -25,7 +26,12 @@ const kit = screenKitForFile();
 const DOWNLOADS = '/tmp/banner-test/updates';
 const OFFER = 'Zentiro Operator 0.2.0 is available.';
 
-const stand = () => <p data-key="stand-in">page</p>;
+// In a landmark, as the real pages' content is.
+const stand = () => (
+  <main>
+    <p data-key="stand-in">page</p>
+  </main>
+);
 const pages: TabPages = { machines: stand, alerts: stand, tickets: stand };
 
 afterEach(() => commands.colorScheme('light'));
@@ -158,21 +164,14 @@ describe('UpdateBanner', () => {
     expect(button.height).toBeGreaterThanOrEqual(52);
     const background = getComputedStyle(banner).backgroundColor;
     const label = getComputedStyle(action().shadowRoot!.querySelector('.button-native')!).color;
-    expect(contrast(getComputedStyle(mustKey('update-text')).color, background)).toBeGreaterThanOrEqual(4.5);
-    expect(contrast(label, background)).toBeGreaterThanOrEqual(4.5);
+    expect(contrastRatio(getComputedStyle(mustKey('update-text')).color, background)).toBeGreaterThanOrEqual(4.5);
+    expect(contrastRatio(label, background)).toBeGreaterThanOrEqual(4.5);
     await expect.element(page.getByText(OFFER)).toBeVisible();
   });
-});
 
-function luminance(color: string): number {
-  const [r, g, b] = (color.match(/[\d.]+/g) ?? []).slice(0, 3).map((part) => {
-    const c = Number(part) / 255;
-    return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  it('meets the accessibility checks', async () => {
+    await shellWith(configWith((settings) => webUpdateFeature(settings, currentPlatform().http)));
+    await shownKey('update-banner');
+    await expectAccessible('home shell with the update banner');
   });
-  return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
-}
-
-function contrast(a: string, b: string): number {
-  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
-  return (light! + 0.05) / (dark! + 0.05);
-}
+});

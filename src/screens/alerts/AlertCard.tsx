@@ -59,11 +59,11 @@ export const AlertCard = memo(function AlertCard({ alert, account, onAcknowledge
       {account.hasPermission('alerts.acknowledge') ? (
         <div className="kelto-alert-card__actions">
           {fresh ? (
-            <IonButton size="small" data-key="alert-acknowledge" onClick={onAcknowledge}>
+            <IonButton data-key="alert-acknowledge" onClick={onAcknowledge}>
               Acknowledge
             </IonButton>
           ) : null}
-          <IonButton size="small" fill="outline" data-key="alert-resolve" onClick={onResolve}>
+          <IonButton fill="outline" data-key="alert-resolve" onClick={onResolve}>
             Resolve
           </IonButton>
         </div>

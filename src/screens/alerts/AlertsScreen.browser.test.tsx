@@ -5,6 +5,7 @@ import { ACCOUNTS } from '../../test/cloud';
 import { renderScreen } from '../../test/render';
 import { byKey, shownKey } from '../../test/keys';
 import { screenKitForFile } from '../../test/screen-kit';
+import { expectAccessible } from '../../test/a11y';
 import { AlertsScreen } from './AlertsScreen';
 import { describeAlert } from './describe-alert';
 
@@ -126,5 +127,23 @@ describe('AlertsScreen', () => {
     await page.getByRole('button', { name: 'Try again' }).click();
     await shownKey('alert-list');
     expect(counts.length).toBe(1);
+  });
+});
+
+describe('AlertsScreen in the field', () => {
+  it('draws the alert actions at the themed button size and meets the accessibility checks, with and without them', async () => {
+    await show(ACCOUNTS.full);
+    await shownKey('alert-list');
+    const buttons = [...document.querySelectorAll('[data-key="alert-acknowledge"], [data-key="alert-resolve"]')];
+    expect(buttons.length).toBeGreaterThan(2);
+    for (const b of buttons) {
+      const { width, height } = b.getBoundingClientRect();
+      expect([width >= 64, height >= 52], b.textContent ?? '').toEqual([true, true]);
+    }
+    await expectAccessible('alerts');
+
+    await show(ACCOUNTS.alertsReadOnly);
+    await shownKey('alert-list');
+    await expectAccessible('alerts without actions');
   });
 });

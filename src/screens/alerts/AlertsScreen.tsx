@@ -1,9 +1,9 @@
 // The Alerts tab: the organisation's open alerts as the cloud lists them, with their actions.
-import { IonContent } from '@ionic/react';
 import type { ApiClient } from '../../api/client';
 import type { OperatorAccount } from '../../api/account';
 import { isNewAlert, listOpenAlerts, type Alert } from '../../api/alerts';
 import { AsyncView, useLoad } from '../../ui/AsyncView';
+import { Content } from '../../ui/Content';
 import { PullToRefresh } from '../../ui/PullToRefresh';
 import { EmptyMessage } from '../../ui/EmptyMessage';
 import { useShown } from '../../ui/hooks';
@@ -30,7 +30,7 @@ export function AlertsScreen({ client, account, onOpenAlertCount }: AlertsScreen
   const act = useAlertActions(client, reload);
 
   return (
-    <IonContent className="kelto-alerts-screen" data-key="alerts-screen">
+    <Content className="kelto-alerts-screen" data-key="alerts-screen">
       <PullToRefresh reload={reload} />
       <AsyncView
         load={load}
@@ -55,6 +55,6 @@ export function AlertsScreen({ client, account, onOpenAlertCount }: AlertsScreen
           )
         }
       />
-    </IonContent>
+    </Content>
   );
 }

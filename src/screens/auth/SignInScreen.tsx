@@ -1,6 +1,7 @@
 // Sign in on a server whose address can be changed here, or ask for a password-reset mail.
 import { useState } from 'react';
-import { IonButton, IonContent } from '@ionic/react';
+import { IonButton } from '@ionic/react';
+import { Content } from '../../ui/Content';
 import { BrandMark } from '../../ui/BrandMark';
 import { BRAND } from '../../ui/brand';
 import { useAction } from '../../ui/action';
@@ -56,15 +57,15 @@ export function SignInScreen({ appState }: { readonly appState: SignInState }) {
   };
 
   return (
-    <IonContent className="kelto-sign-in-screen">
+    <Content className="kelto-sign-in-screen">
       <div className="kelto-sign-in-screen__column">
-        <header className="kelto-sign-in-screen__brand">
+        <div className="kelto-sign-in-screen__brand">
           <BrandMark size={44} background={BRAND} foreground="#FFFFFF" />
           <div>
             <div className="kelto-sign-in-screen__name">Zentiro Operator</div>
             <div className="kelto-sign-in-screen__tagline">Refill and service</div>
           </div>
-        </header>
+        </div>
         <h1 className="kelto-sign-in-screen__heading">{forgot ? 'Forgot password' : 'Sign in'}</h1>
         {appState.notice ? (
           <p className="kelto-sign-in-screen__notice" data-key="session-notice">
@@ -114,6 +115,6 @@ export function SignInScreen({ appState }: { readonly appState: SignInState }) {
           </IonButton>
         </div>
       </div>
-    </IonContent>
+    </Content>
   );
 }

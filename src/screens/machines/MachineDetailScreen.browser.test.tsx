@@ -11,7 +11,8 @@ import { renderScreen } from '../../test/render';
 import { Page } from '../../ui/Page';
 import { MachineDetailScreen } from './MachineDetailScreen';
 import type { DetailRoutes } from './detail-routes';
-import { allByKey, byKey, shownKey, tapKey } from '../../test/keys';
+import { allByKey, byKey, mustKey, nextOverlayOpened, shownKey, tapKey } from '../../test/keys';
+import { contrastRatio, expectAccessible, inEachScheme } from '../../test/a11y';
 import { screenKitForFile } from '../../test/screen-kit';
 
 const kit = screenKitForFile();
@@ -331,5 +332,59 @@ describe('MachineDetailScreen', () => {
     await expect.element(page.elementLocator(byKey('start-refill')!)).toBeVisible();
     await tapKey('try-again');
     await loaded();
+  });
+});
+
+describe('MachineDetailScreen in the field', () => {
+  /** Ionic's scrolling element of the detail's content. */
+  const scroller = async () =>
+    await (mustKey('machine-detail').closest('ion-content') as HTMLIonContentElement).getScrollElement();
+
+  it('keeps the place far down the list across the reload after a saved change, and says so above the refill button', async () => {
+    await open('m-lobby', { routes: { priceOverride: async () => true } });
+    await loaded();
+    const row = () => slot('D3')!;
+    row().scrollIntoView({ block: 'center' });
+    const place = (await scroller()).scrollTop;
+    const top = row().getBoundingClientRect().top;
+    expect(place).toBeGreaterThan(1000);
+
+    await page.elementLocator(row()).click();
+    await tapKey('action-price');
+    await expect.element(page.getByText('Saved. The machine receives the change automatically.')).toBeVisible();
+    await expect.poll(paths).toEqual([...LOAD('m-lobby'), ...LOAD('m-lobby')]);
+    await loaded();
+    await expect.poll(async () => (await scroller()).scrollTop).toBe(place);
+    expect(Math.abs(row().getBoundingClientRect().top - top)).toBeLessThan(1);
+    // The message leaves the floating button in view.
+    const fab = mustKey('start-refill').getBoundingClientRect();
+    expect(mustKey('transient-message').getBoundingClientRect().bottom).toBeLessThanOrEqual(fab.top);
+  });
+
+  it('meets the accessibility checks, with the slot actions sheet open, and for an account that may only read', async () => {
+    await open('m-lobby');
+    await loaded();
+    await expectAccessible('machine detail');
+    const sheet = nextOverlayOpened();
+    await page.elementLocator(slot('B2')!).click();
+    await sheet;
+    await expectAccessible('slot actions sheet');
+
+    await open('m-lobby', { account: only('machines.read', 'inventory.read') });
+    await loaded();
+    await expectAccessible('machine detail, read only');
+  });
+
+  it('draws every fill bar at 3:1 at least against its track, in both schemes', async () => {
+    await open('m-lobby');
+    await loaded();
+    await inEachScheme(async (scheme) => {
+      for (const state of ['ok', 'low', 'untracked']) {
+        const bar = document.querySelector(`[data-key^="slot-"][data-state="${state}"] [data-key="fill-bar"]`)!;
+        const fill = getComputedStyle(bar.firstElementChild!).backgroundColor;
+        const ratio = contrastRatio(fill, getComputedStyle(bar).backgroundColor);
+        expect(ratio, `${state} fill bar in ${scheme}`).toBeGreaterThanOrEqual(3);
+      }
+    });
   });
 });

@@ -31,6 +31,7 @@ import { useAction } from '../../ui/action';
 import { useLatest } from '../../ui/latest';
 import { Icon } from '../../ui/Icon';
 import { Page } from '../../ui/Page';
+import { useScrollPlace } from '../../ui/scroll-place';
 import { useTransientMessage } from '../../ui/transient';
 import { AlertCard } from '../alerts/AlertCard';
 import { useAlertActions } from '../alerts/alert-actions';
@@ -85,7 +86,13 @@ export function MachineDetailScreen({ client, account, machine, open, now }: Mac
   const { dialog, ask } = useAnswerDialog();
   const { sheet, ask: askSlotAction } = useSlotActionsSheet();
   const [load, reload] = useLoad(() => loadMachineDetail(client, account, machine));
-  const alertAction = useAlertActions(client, reload);
+  // Reloads after an action keep the operator's place in the list; a pull-down starts at the top.
+  const place = useScrollPlace();
+  const reloadInPlace = useCallback(() => {
+    place.keep();
+    return reload();
+  }, [place, reload]);
+  const alertAction = useAlertActions(client, reloadInPlace);
   const permissions = useMemo(() => slotPermissions(account), [account]);
 
   // Read when a control is used, so the flows below always lead where the latest props say.
@@ -97,7 +104,7 @@ export function MachineDetailScreen({ client, account, machine, open, now }: Mac
 
   // Refill and service: reload whenever the screen closes, for any reason.
   const openAndReload = (go: (context: DetailContext) => Promise<unknown>) =>
-    void run(() => go(contextRef.current), { onSettled: reload });
+    void run(() => go(contextRef.current), { onSettled: reloadInPlace });
 
   const onSlotTap = useCallback(
     (slot: Slot) => {
@@ -115,11 +122,11 @@ export function MachineDetailScreen({ client, account, machine, open, now }: Mac
         onDone: (saved) => {
           if (!saved) return;
           say(SAVED_MESSAGE);
-          return reload();
+          return reloadInPlace();
         },
       });
     },
-    [askSlotAction, permissions, reload, say, run, routes, contextRef],
+    [askSlotAction, permissions, reloadInPlace, say, run, routes, contextRef],
   );
 
   const fab = account.hasPermission('refills.perform') ? (
@@ -142,7 +149,7 @@ export function MachineDetailScreen({ client, account, machine, open, now }: Mac
         load={load}
         onRetry={() => void reload()}
         builder={(data: MachineDetailData) => (
-          <div className="kelto-machine-detail-screen" data-key="machine-detail">
+          <div className="kelto-machine-detail-screen" data-key="machine-detail" ref={place.ref}>
             <DeviceCard device={data.device} now={now} />
             {account.hasPermission('servicemode.start') ? (
               <IonButton

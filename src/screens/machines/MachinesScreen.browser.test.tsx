@@ -7,6 +7,7 @@ import { renderScreen } from '../../test/render';
 import { MachinesScreen } from './MachinesScreen';
 import { byKey, shownKey, tapKey } from '../../test/keys';
 import { screenKitForFile } from '../../test/screen-kit';
+import { expectAccessible } from '../../test/a11y';
 
 const kit = screenKitForFile();
 
@@ -142,5 +143,13 @@ describe('MachinesScreen', () => {
     await page.getByRole('button', { name: 'Back' }).click();
     await expect.poll(() => byKey('device-card')).toBeNull();
     expect(kit.sent.filter((r) => r.path === '/machines')).toHaveLength(1);
+  });
+});
+
+describe('MachinesScreen in the field', () => {
+  it('meets the accessibility checks', async () => {
+    await show(ACCOUNTS.full);
+    await shownKey('machine-m-lobby');
+    await expectAccessible('machines');
   });
 });

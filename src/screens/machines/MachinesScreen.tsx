@@ -1,11 +1,11 @@
 // The Machines tab: every machine the account can see, with its open-alert count, filtered by name
 // as the operator types.
 import { memo, useCallback, useMemo, useState } from 'react';
-import { IonContent } from '@ionic/react';
 import search from '@material-symbols/svg-400/outlined/search.svg?raw';
 import type { ApiClient } from '../../api/client';
 import type { OperatorAccount } from '../../api/account';
 import type { Machine } from '../../api/machines';
+import { Content } from '../../ui/Content';
 import { useNavigator } from '../../ui/navigation';
 import { AsyncView, useLoad } from '../../ui/AsyncView';
 import { PullToRefresh } from '../../ui/PullToRefresh';
@@ -47,7 +47,7 @@ export function MachinesScreen({ client, account, onOpenAlertCount }: MachinesSc
   );
 
   return (
-    <IonContent className="kelto-machines-screen" data-key="machines-screen">
+    <Content className="kelto-machines-screen" data-key="machines-screen">
       <PullToRefresh reload={reload} />
       <AsyncView
         load={load}
@@ -62,7 +62,7 @@ export function MachinesScreen({ client, account, onOpenAlertCount }: MachinesSc
           />
         )}
       />
-    </IonContent>
+    </Content>
   );
 }
 

@@ -1,6 +1,6 @@
 // The actions on one slot, as a bottom sheet: replace its product, set its price. It answers the
 // chosen action, or nothing when dismissed.
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import { IonItem, IonLabel, IonModal } from '@ionic/react';
 import swap from '@material-symbols/svg-400/outlined/swap_horiz.svg?raw';
 import sell from '@material-symbols/svg-400/outlined/sell.svg?raw';
@@ -19,6 +19,8 @@ export interface SlotActionsSheetProps {
 
 export function SlotActionsSheet({ slot, permissions, isOpen, onAnswer }: SlotActionsSheetProps) {
   const modal = useRef<HTMLIonModalElement>(null);
+  const title = `${slot.item.identifier} · ${slot.item.productName ?? 'No product'}`;
+  const attributes = useMemo(() => ({ 'aria-label': title }), [title]);
   const choose = (action: SlotAction) => void modal.current?.dismiss(action, 'select');
   return (
     <IonModal
@@ -29,11 +31,12 @@ export function SlotActionsSheet({ slot, permissions, isOpen, onAnswer }: SlotAc
       initialBreakpoint={1}
       handle={false}
       data-key="slot-actions"
+      htmlAttributes={attributes}
       onDidDismiss={(event) => onAnswer(event.detail.role === 'select' ? (event.detail.data as SlotAction) : undefined)}
     >
       <div className="kelto-slot-actions-sheet__body">
         <div className="kelto-slot-actions-sheet__header" data-key="slot-actions-title">
-          {slot.item.identifier} · {slot.item.productName ?? 'No product'}
+          {title}
         </div>
         {permissions.canReplaceProduct ? (
           <SheetRow

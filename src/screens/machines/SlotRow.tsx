@@ -100,6 +100,7 @@ function FillBar({ value, tone }: { readonly value: number; readonly tone: strin
     <div
       className={`kelto-slot-row__bar kelto-slot-row__bar--${tone}`}
       role="progressbar"
+      aria-label="Fill level"
       aria-valuemin={0}
       aria-valuemax={1}
       aria-valuenow={value}

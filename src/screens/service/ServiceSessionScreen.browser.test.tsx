@@ -9,9 +9,10 @@ import {
   type PositionSource,
 } from '../../api/service-sessions';
 import { ManualClock } from '../../test/manual-clock';
-import { byKey, nextFrames, shownKey, tapKey } from '../../test/keys';
+import { byKey, nextFrames, nextOverlayOpened, shownKey, tapKey } from '../../test/keys';
 import { renderScreen } from '../../test/render';
 import { bodies, screenKitForFile } from '../../test/screen-kit';
+import { expectAccessible } from '../../test/a11y';
 import { ACCOUNTS } from '../../test/cloud';
 import { appNavigator } from '../../ui/navigation';
 import { ServiceSessionScreen } from './ServiceSessionScreen';
@@ -538,5 +539,32 @@ describe('every control is at least 48 × 48 to tap', () => {
     await userEvent.click(byKey('service-finish')!);
     await shownKey('finish-confirm');
     expect(small()).toEqual([]);
+  });
+});
+
+describe('ServiceSessionScreen in the field', () => {
+  it('meets the accessibility checks with the code in either form, live, with the finish question, and finished', async () => {
+    await openScreen('m-level3');
+    await shownKey('service-qr');
+    await expectAccessible('service code, QR');
+    await tapKey('service-format-barcode');
+    await shownKey('service-barcode');
+    await expectAccessible('service code, barcode');
+
+    const id = await running('m-lobby', { action: 'finish-ready' });
+    const { clock } = await openFollowing('m-lobby', id);
+    await shownKey('service-finish');
+    await expectAccessible('live session');
+    const opened = nextOverlayOpened();
+    await tapKey('service-finish');
+    await opened;
+    await expectAccessible('finish question');
+    await tapKey('finish-confirm');
+    await expect.poll(() => text('service-state')).toBe('Close the doors');
+    const steps: JsonObject[] = [{ action: 'door', open: false }, { action: 'doors-checked' }, { action: 'lock' }];
+    for (const step of steps) await sim('m-lobby', step);
+    clock.advance(POLL);
+    await shownKey('service-summary-title');
+    await expectAccessible('service summary');
   });
 });

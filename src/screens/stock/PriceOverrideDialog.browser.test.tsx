@@ -8,6 +8,7 @@ import { renderScreen } from '../../test/render';
 import { openPriceOverride } from './PriceOverrideDialog';
 import { byKey, shownKey, tapKey } from '../../test/keys';
 import { screenKitForFile } from '../../test/screen-kit';
+import { backgroundBehind, contrastRatio, expectAccessible, inEachScheme, textColor } from '../../test/a11y';
 
 const kit = screenKitForFile();
 
@@ -163,5 +164,19 @@ describe('a refused value', () => {
     await answer.release(0);
     await expect.poll(result).toBe(true);
     expect(stored().at(-1)).toBe('{"priceOverrideMinor":999}');
+  });
+});
+
+describe('the dialog in the field', () => {
+  it('meets the accessibility checks, its text buttons reading at 4.5:1 at least on it in both schemes', async () => {
+    await openPrice('m-lobby', 'B2'); // with a special price: "Remove special price" too
+    await expectAccessible('price dialog');
+    const textButtons = [byKey('remove-override')!, byKey('cancel-price')!];
+    await inEachScheme(async (scheme) => {
+      for (const b of textButtons) {
+        const ratio = contrastRatio(textColor(b), backgroundBehind(b));
+        expect(ratio, `${b.textContent} in ${scheme}`).toBeGreaterThanOrEqual(4.5);
+      }
+    });
   });
 });

@@ -53,7 +53,7 @@ export function PriceOverrideDialog({ client, machine, slot, onClose }: PriceOve
   const desired = selection?.desiredPriceMinor;
   return (
     <DialogLayout
-      title={`Price of ${slot.item.identifier}`}
+      title={priceTitle(slot)}
       actions={
         <>
           {override !== undefined ? (
@@ -108,6 +108,8 @@ export function PriceOverrideDialog({ client, machine, slot, onClose }: PriceOve
   );
 }
 
+const priceTitle = (slot: Slot) => `Price of ${slot.item.identifier}`;
+
 type Ask = ReturnType<typeof useAnswerDialog>['ask'];
 
 /** Shows the dialog with the shared helper: true when saved, false from "Cancel", undefined when dismissed. */
@@ -117,5 +119,6 @@ export function openPriceOverride(
 ): Promise<boolean | undefined> {
   return ask<boolean>((answer) => <PriceOverrideDialog {...props} onClose={(result) => answer(result)} />, {
     dataKey: 'price-dialog',
+    label: priceTitle(props.slot),
   });
 }

@@ -6,6 +6,7 @@ import { renderScreen } from '../../test/render';
 import { RefillScreen } from './RefillScreen';
 import { byKey, nextOverlayOpened, shownKey, tapKey } from '../../test/keys';
 import { bodies, screenKitForFile } from '../../test/screen-kit';
+import { expectAccessible } from '../../test/a11y';
 
 const kit = screenKitForFile();
 
@@ -258,5 +259,17 @@ describe('completing', () => {
     await tapKey('complete-refill');
     await tapKey('refill-done');
     await expect.poll(isClosed).toBe(true);
+  });
+});
+
+describe('RefillScreen in the field', () => {
+  it('meets the accessibility checks, also with the discard question open', async () => {
+    await openRefill();
+    await editing();
+    await expectAccessible('refill');
+    const opened = nextOverlayOpened();
+    await tapKey('app-bar-back');
+    await opened;
+    await expectAccessible('discard question');
   });
 });

@@ -6,6 +6,7 @@ import { renderScreen } from '../../test/render';
 import { ReplaceProductScreen } from './ReplaceProductScreen';
 import { byKey, shownKey, tapKey } from '../../test/keys';
 import { screenKitForFile } from '../../test/screen-kit';
+import { expectAccessible } from '../../test/a11y';
 
 const kit = screenKitForFile();
 let products: Product[];
@@ -182,5 +183,15 @@ describe('replacing', () => {
     const { rendered, result } = await openReplace('A2');
     rendered.navigator.back();
     await expect.poll(result).toBeUndefined();
+  });
+});
+
+describe('ReplaceProductScreen in the field', () => {
+  it('meets the accessibility checks, while choosing and once a product is chosen', async () => {
+    const { slot } = await openReplace('B2');
+    await shownKey(`product-${otherProduct(slot.selection?.productId).id}`);
+    await expectAccessible('replace product, choosing');
+    await choose(otherProduct(slot.selection?.productId));
+    await expectAccessible('replace product, chosen');
   });
 });

@@ -5,13 +5,15 @@ import { DialogLayout, type useAnswerDialog } from '../../ui/dialogs';
 import { OperatorTextField } from '../../ui/keyboard/OperatorTextField';
 import { useTextController } from '../../ui/keyboard/text-controller';
 
+const RESOLUTION_TITLE = 'What was done?';
+
 type Ask = ReturnType<typeof useAnswerDialog>['ask'];
 
 export function ResolutionDialog({ onAnswer }: { readonly onAnswer: (text: string | undefined) => void }) {
   const text = useTextController();
   return (
     <DialogLayout
-      title="What was done?"
+      title={RESOLUTION_TITLE}
       actions={
         <>
           <IonButton fill="clear" data-key="resolution-cancel" onClick={() => onAnswer(undefined)}>
@@ -23,7 +25,14 @@ export function ResolutionDialog({ onAnswer }: { readonly onAnswer: (text: strin
         </>
       }
     >
-      <OperatorTextField controller={text} kind="text" maxLines={3} autofocus dataKey="resolution-field" />
+      <OperatorTextField
+        controller={text}
+        kind="text"
+        maxLines={3}
+        autofocus
+        ariaLabel={RESOLUTION_TITLE}
+        dataKey="resolution-field"
+      />
     </DialogLayout>
   );
 }
@@ -32,6 +41,7 @@ export function ResolutionDialog({ onAnswer }: { readonly onAnswer: (text: strin
 export async function askResolution(ask: Ask): Promise<string | undefined> {
   const answer = await ask<string | undefined>((reply) => <ResolutionDialog onAnswer={reply} />, {
     dataKey: 'resolution-dialog',
+    label: RESOLUTION_TITLE,
   });
   return answer === undefined || answer === '' ? undefined : answer;
 }

@@ -5,6 +5,7 @@ import { ACCOUNTS } from '../../test/cloud';
 import { allByKey, byKey, mustKey, nextOverlayOpened, shownKey, tapKey } from '../../test/keys';
 import { renderScreen } from '../../test/render';
 import { bodies, screenKitForFile } from '../../test/screen-kit';
+import { expectAccessible } from '../../test/a11y';
 import { noteSubtitle, noteTitle } from './ticket-texts';
 import { TicketDetailScreen } from './TicketDetailScreen';
 
@@ -257,5 +258,18 @@ describe('TicketDetailScreen: targets', () => {
     }
     const field = noteField().closest('[data-kelto-field]')!.getBoundingClientRect();
     expect(field.height).toBeGreaterThanOrEqual(48);
+  });
+});
+
+describe('TicketDetailScreen in the field', () => {
+  it('meets the accessibility checks, also with "What was done?" open', async () => {
+    await open('tkt-104');
+    await expectAccessible('ticket');
+    const opened = nextOverlayOpened();
+    await tapKey('transition-RESOLVED');
+    await opened;
+    await expectAccessible('"What was done?"');
+    await tapKey('resolution-cancel');
+    await expect.poll(() => byKey('resolution-field')).toBeNull();
   });
 });

@@ -5,6 +5,7 @@ import { ACCOUNTS } from '../../test/cloud';
 import { allByKey, byKey, mustKey, shownKey, tapKey } from '../../test/keys';
 import { renderScreen } from '../../test/render';
 import { screenKitForFile } from '../../test/screen-kit';
+import { expectAccessible } from '../../test/a11y';
 import { ticketHeading, ticketSubtitle } from './ticket-texts';
 import { TicketsScreen } from './TicketsScreen';
 
@@ -125,5 +126,13 @@ describe('TicketsScreen', () => {
       const { width, height } = target.getBoundingClientRect();
       expect(Math.min(width, height), target.textContent ?? '').toBeGreaterThanOrEqual(48);
     }
+  });
+});
+
+describe('TicketsScreen in the field', () => {
+  it('meets the accessibility checks', async () => {
+    await show();
+    await shownKey('ticket-list');
+    await expectAccessible('tickets');
   });
 });

@@ -1,12 +1,13 @@
 // The Tickets tab: the open tickets assigned to the operator ("Mine") or all open ones, as the
 // cloud lists them; a tapped ticket opens its own screen, and the list reloads when it closes.
 import { useState } from 'react';
-import { IonCard, IonContent, IonItem, IonLabel } from '@ionic/react';
+import { IonCard, IonItem, IonLabel } from '@ionic/react';
 import check from '@material-symbols/svg-400/outlined/check.svg?raw';
 import chevron from '@material-symbols/svg-400/outlined/chevron_right.svg?raw';
 import type { ApiClient } from '../../api/client';
 import type { OperatorAccount } from '../../api/account';
 import { listTickets, type TicketSummary } from '../../api/tickets';
+import { Content } from '../../ui/Content';
 import { useAction } from '../../ui/action';
 import { AsyncView, useLoad } from '../../ui/AsyncView';
 import { EmptyMessage } from '../../ui/EmptyMessage';
@@ -25,7 +26,7 @@ export interface TicketsScreenProps {
 export function TicketsScreen({ client, account }: TicketsScreenProps) {
   const [mine, setMine] = useState(true);
   return (
-    <IonContent className="kelto-tickets-screen" data-key="tickets-screen">
+    <Content className="kelto-tickets-screen" data-key="tickets-screen">
       <div className="kelto-tickets-screen__filter" role="radiogroup" aria-label="Tickets to show">
         <FilterSegment label="Mine" selected={mine} dataKey="filter-mine" onSelect={() => setMine(true)} />
         <FilterSegment label="All open" selected={!mine} dataKey="filter-all" onSelect={() => setMine(false)} />
@@ -33,7 +34,7 @@ export function TicketsScreen({ client, account }: TicketsScreenProps) {
       {/* One list per filter: a change starts its load at once, and the answer of a list that is
           gone is never shown. */}
       <TicketList key={String(mine)} client={client} account={account} mine={mine} />
-    </IonContent>
+    </Content>
   );
 }
 

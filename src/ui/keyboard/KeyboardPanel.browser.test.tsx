@@ -1,6 +1,6 @@
 import { Profiler } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { userEvent } from 'vitest/browser';
+import { page, userEvent } from 'vitest/browser';
 import { OperatorTextField, type FieldKind } from './OperatorTextField';
 import { TextController } from './text-controller';
 import { hapticClicks, mount, panel, panelShown, rowKeys, tap, unmountAll } from '../../test/keyboard-kit';
@@ -169,21 +169,21 @@ describe('numeric pads', () => {
 });
 
 describe('done', () => {
-  it.each([true, false])(
-    'with onSubmitted %s: submits the current text when given, then hides the panel',
-    async (withSubmit) => {
-      const submitted: string[] = [];
-      const { input } = await focusedField(
-        'password',
-        'pw',
-        withSubmit ? { onSubmitted: (t) => submitted.push(t) } : {},
-      );
-      await tap('kb-x', 'kb-done');
-      expect(submitted).toEqual(withSubmit ? ['pwx'] : []);
-      expect(document.activeElement).not.toBe(input);
-      await expect.poll(() => panel()).toBeNull();
-    },
-  );
+  it.each([
+    ['"Done"', true],
+    ['"Done"', false],
+    ['Enter on a physical keyboard', true],
+    ['Enter on a physical keyboard', false],
+  ])('%s, with onSubmitted %s: submits the current text when given, then hides the panel', async (how, withSubmit) => {
+    const submitted: string[] = [];
+    const { input } = await focusedField('password', 'pw', withSubmit ? { onSubmitted: (t) => submitted.push(t) } : {});
+    await tap('kb-x');
+    if (how === '"Done"') await tap('kb-done');
+    else await userEvent.keyboard('{Enter}');
+    expect(submitted).toEqual(withSubmit ? ['pwx'] : []);
+    expect(document.activeElement).not.toBe(input);
+    await expect.poll(() => panel()).toBeNull();
+  });
 
   it('the panel shown anew starts in lower case', async () => {
     const { input } = await focusedField('text');
@@ -196,5 +196,18 @@ describe('done', () => {
     await userEvent.click(input);
     await panelShown();
     expect(mustKey('kb-shift').getAttribute('data-mode')).toBe('lower');
+  });
+});
+
+describe('spoken names', () => {
+  it('every key is named by its face, or by what it does where its face is an icon; the blank key is silent', async () => {
+    await focusedField('email');
+    // Only the panel has buttons here.
+    for (const name of ['q', '@', '.', 'Shift', 'Backspace', 'Space', '?123', 'Done']) {
+      await expect.element(page.getByRole('button', { name, exact: true })).toBeInTheDocument();
+    }
+    await tap('kb-mode');
+    await expect.element(page.getByRole('button', { name: 'ABC', exact: true })).toBeInTheDocument();
+    expect(mustKey('kb-').getAttribute('aria-hidden')).toBe('true');
   });
 });

@@ -6,6 +6,7 @@ import {
   useRef,
   useState,
   type FocusEvent,
+  type KeyboardEvent,
   type MouseEvent,
   type ReactNode,
   type SyntheticEvent,
@@ -27,6 +28,8 @@ export interface OperatorTextFieldProps {
   readonly helper?: string;
   readonly error?: string;
   readonly icon?: ReactNode;
+  /** What screen readers call a field without a label (a dialog's only field: its question). */
+  readonly ariaLabel?: string;
   /** Element key of the field (data-key), set on the editable element. */
   readonly dataKey?: string;
   readonly onChanged?: (text: string) => void;
@@ -174,6 +177,15 @@ export function OperatorTextField(props: OperatorTextFieldProps) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  // A desktop's physical keyboard (development, tests): Enter does what the panel's "Done" does.
+  // It never breaks a line either.
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
+    event.preventDefault();
+    onSubmittedRef.current?.(controller.text);
+    focus.unfocus();
+  };
+
   // Tapping the decoration (label, icon, border) focuses the element itself.
   const onBoxPointerDown = (event: MouseEvent) => {
     if (event.target === inputRef.current) return;
@@ -192,10 +204,11 @@ export function OperatorTextField(props: OperatorTextFieldProps) {
     autoCapitalize: 'off',
     spellCheck: false,
     placeholder: hint ?? '',
-    'aria-label': label,
+    'aria-label': label ?? props.ariaLabel,
     'aria-invalid': error ? true : undefined,
     onFocus,
     onBlur,
+    onKeyDown,
     onContextMenu: prevent,
     // The dots of a password stay dots: nothing copies the text out.
     onCopy: kind === 'password' ? prevent : undefined,
@@ -213,18 +226,7 @@ export function OperatorTextField(props: OperatorTextFieldProps) {
     <div className={classes.join(' ')} data-kelto-field="">
       <div className="kelto-operator-text-field__box" ref={boxRef} onMouseDown={onBoxPointerDown}>
         {icon ? <span className="kelto-operator-text-field__icon">{icon}</span> : null}
-        {multiline ? (
-          <textarea
-            {...common}
-            rows={props.maxLines}
-            onKeyDown={(event) => {
-              // No line breaks: the text only wraps.
-              if (event.key === 'Enter') event.preventDefault();
-            }}
-          />
-        ) : (
-          <input {...common} type="text" />
-        )}
+        {multiline ? <textarea {...common} rows={props.maxLines} /> : <input {...common} type="text" />}
         {label ? <span className="kelto-operator-text-field__label">{label}</span> : null}
         <fieldset className="kelto-operator-text-field__outline" aria-hidden>
           <legend className="kelto-operator-text-field__notch">{label ? <span>{label}</span> : null}</legend>

@@ -1,0 +1,18 @@
+// Ionic's page content whose scrolling area takes the keyboard focus, so a page without any
+// control (an account that may only read) can still be scrolled without a pointer.
+import { useEffect, useRef, type ComponentProps } from 'react';
+import { IonContent } from '@ionic/react';
+
+export function Content(props: ComponentProps<typeof IonContent>) {
+  const content = useRef<HTMLIonContentElement>(null);
+  useEffect(() => {
+    let shown = true;
+    void content.current?.getScrollElement().then((scroller) => {
+      if (shown) scroller.tabIndex = 0;
+    });
+    return () => {
+      shown = false;
+    };
+  }, []);
+  return <IonContent {...props} ref={content} />;
+}
