@@ -285,6 +285,34 @@ describe('MachineDetailScreen', () => {
     ]);
   });
 
+  it('opens one screen for quick taps while its code is still loading', async () => {
+    let release = () => {};
+    const loading = new Promise<void>((resolve) => (release = resolve));
+    let opened = 0;
+    const routes: Partial<DetailRoutes> = {
+      serviceSession: async ({ navigator }) => {
+        await loading;
+        opened += 1;
+        return navigator.push(<StandIn name="service" result={false} />);
+      },
+    };
+    await open('m-lobby', { routes });
+    await loaded();
+    const button = byKey<HTMLElement>('service-machine')!;
+    button.click();
+    button.click();
+    release();
+    await expect.element(page.getByText('Stand-in service')).toBeVisible();
+    await tapKey('stand-in-done');
+    await expect.poll(() => byKey('stand-in-done')).toBeNull();
+    expect(opened).toBe(1);
+    // Once it has closed, the control opens it again.
+    await loaded();
+    await tapKey('service-machine');
+    await expect.element(page.getByText('Stand-in service')).toBeVisible();
+    expect(opened).toBe(2);
+  });
+
   it('leads to the real refill screen and price dialog by default', async () => {
     await open('m-lobby');
     await loaded();

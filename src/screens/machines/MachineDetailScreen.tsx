@@ -1,6 +1,6 @@
 // One machine: its controller's state, the service button, its open alerts and its stock slots,
 // with the controls that lead to refill, service, product replacement and price override.
-import { useCallback, useMemo } from 'react';
+import { useCallback, useMemo, useRef } from 'react';
 import { IonButton, IonCard, IonFab, IonItem, IonLabel } from '@ionic/react';
 import cloudDone from '@material-symbols/svg-400/outlined/cloud_done.svg?raw';
 import cloudOff from '@material-symbols/svg-400/outlined/cloud_off.svg?raw';
@@ -102,9 +102,16 @@ export function MachineDetailScreen({ client, account, machine, open, now }: Mac
   // The flows that lead to other pages and dialogs, and reload when they come back.
   const { run } = useAction({ tracksBusy: false });
 
-  // Refill and service: reload whenever the screen closes, for any reason.
-  const openAndReload = (go: (context: DetailContext) => Promise<unknown>) =>
-    void run(() => go(contextRef.current), { onSettled: reloadInPlace });
+  // Refill and service: reload whenever the screen closes, for any reason. One at a time: a
+  // second tap while the first screen's code is still loading would open it twice.
+  const leading = useRef(false);
+  const openAndReload = (go: (context: DetailContext) => Promise<unknown>) => {
+    if (leading.current) return;
+    leading.current = true;
+    void run(() => go(contextRef.current), { onSettled: reloadInPlace }).finally(() => {
+      leading.current = false;
+    });
+  };
 
   const onSlotTap = useCallback(
     (slot: Slot) => {
