@@ -1,7 +1,7 @@
 // What a signed-in operator sees at the bottom of the stack: the app bar with the organisation's
 // name and the account menu, the selected tab's page, and the navigation bar of permitted tabs.
 import { useState, useSyncExternalStore, type ComponentType } from 'react';
-import { IonBadge, IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonBadge, IonButtons, IonHeader, IonTitle, IonToolbar } from '../ui/ionic-later';
 import cafe from '@material-symbols/svg-400/outlined/local_cafe.svg?raw';
 import bell from '@material-symbols/svg-400/outlined/notifications.svg?raw';
 import wrench from '@material-symbols/svg-400/outlined/build.svg?raw';

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { IonButton, IonFab } from '@ionic/react';
+import { IonButton } from '@ionic/react';
+import { IonFab } from './ionic-later';
 import type { ReactNode } from 'react';
 import { renderScreen } from '../test/render';
 import { mustKey } from '../test/keys';

@@ -1,7 +1,8 @@
 import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { IonButton, IonModal, IonToggle } from '@ionic/react';
+import { IonButton, IonToggle } from '@ionic/react';
+import { IonModal } from '../ionic-later';
 import { OperatorTextField, type FieldKind } from './OperatorTextField';
 import { TextController } from './text-controller';
 import { mount, panel, panelShown, rowKeys, tap, unmountAll } from '../../test/keyboard-kit';
