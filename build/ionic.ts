@@ -36,7 +36,7 @@ const SELF_DEFINING = new Set(['ion-card', 'ion-item']);
 /**
  * What @ionic/react imports from a later component's module: no definition of its own, and the
  * element's class looked up once it is defined (its wrapper reads the prototype while drawing, to
- * tell properties from attributes). Drawn before the definition, it fails loudly.
+ * tell properties from attributes; lint keeps it from being drawn before that).
  */
 function standIn(tag: string): string {
   if (SELF_DEFINING.has(tag)) {
@@ -48,8 +48,8 @@ export const ${pascal(tag)} = {
   name: ${JSON.stringify(pascal(tag))},
   get prototype() {
     defined ??= customElements.get(${JSON.stringify(tag)});
-    if (!defined) throw new Error(${JSON.stringify(`<${tag}> drawn before src/ui/ionic-later.ts defined it`)});
-    return defined.prototype;
+    // React's development build also reads it when the wrapper is made, before any definition.
+    return (defined ?? HTMLElement).prototype;
   },
 };
 `;
