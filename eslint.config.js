@@ -20,7 +20,8 @@ const pascal = (tag) => tag.replace(/(^|-)([a-z])/g, (_, __, c) => c.toUpperCase
 const IONIC_LATER = {
   name: '@ionic/react',
   importNames: ionicLater.map(pascal),
-  message: 'Import this component from ui/ionic-later: the build leaves it out of the first screen.',
+  message:
+    'Import this component from ui/ionic-later (ui/ionic-overlays for the modal and the refresher): the build leaves it out of the first screen.',
 };
 const ADAPTERS = {
   regex: '^(\\.{1,2}/)+platform/[^/]+/(node|web|native)$',
@@ -92,7 +93,7 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', { paths: [IONIC_LATER], patterns: [SCREENS_AND_APP] }] },
   },
   {
-    files: ['src/ui/ionic-later.ts'],
+    files: ['src/ui/ionic-later.ts', 'src/ui/ionic-overlays-chunk.tsx'],
     rules: { 'no-restricted-imports': ['error', { patterns: [SCREENS_AND_APP] }] },
   },
   {

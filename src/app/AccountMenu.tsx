@@ -4,7 +4,7 @@
 // of a list and not of a menu.
 import { useMemo, useState } from 'react';
 import { IonButton, IonRippleEffect } from '@ionic/react';
-import { IonModal } from '../ui/ionic-later';
+import { IonModal } from '../ui/ionic-overlays';
 import accountCircle from '@material-symbols/svg-400/outlined/account_circle.svg?raw';
 import type { OperatorAccount } from '../api/account';
 import { Icon } from '../ui/Icon';

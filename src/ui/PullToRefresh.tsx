@@ -2,7 +2,7 @@
 // new load has finished (a failed load is shown by the screen's AsyncView, not here).
 import { useCallback } from 'react';
 import type { RefresherEventDetail } from '@ionic/react';
-import { IonRefresher, IonRefresherContent } from './ionic-later';
+import { Refresher } from './ionic-overlays';
 
 export function PullToRefresh({ reload }: { readonly reload: () => Promise<void> }) {
   const refresh = useCallback(
@@ -11,9 +11,5 @@ export function PullToRefresh({ reload }: { readonly reload: () => Promise<void>
     },
     [reload],
   );
-  return (
-    <IonRefresher slot="fixed" onIonRefresh={refresh}>
-      <IonRefresherContent />
-    </IonRefresher>
-  );
+  return <Refresher onRefresh={refresh} />;
 }

@@ -2,7 +2,7 @@
 // with the value given to `answer`, or undefined when the dialog is dismissed (tap beside it, back).
 import { useCallback, useRef, useState, type ReactNode } from 'react';
 import { IonButton } from '@ionic/react';
-import { IonModal } from './ionic-later';
+import { IonModal } from './ionic-overlays';
 import './dialogs.css';
 
 type Answer<T> = (value?: T) => void;
