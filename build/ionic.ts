@@ -20,6 +20,13 @@ export const ionicTreeShaking = {
  */
 export const IONIC_LATER: readonly string[] = laterTags;
 
+/**
+ * The component modules the app imports itself. The dependency optimizer of the development
+ * server and of the browser tests bundles them up front: found later, it would bundle again and
+ * reload the page (failing the tests in flight).
+ */
+export const IONIC_LATER_MODULES = IONIC_LATER.map((tag) => `@ionic/core/components/${tag}.js`);
+
 const STAND_IN = '\0ionic-later:';
 const WRAPPERS = /[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/;
 
@@ -31,7 +38,7 @@ const pascal = (tag: string) =>
 
 // Wrappers that define their element themselves from the class they are given: their stand-in
 // gives none, so that they leave the definition to src/ui/ionic-later.ts.
-const SELF_DEFINING = new Set(['ion-card', 'ion-item']);
+const SELF_DEFINING = new Set(['ion-button', 'ion-card', 'ion-item']);
 
 /**
  * What @ionic/react imports from a later component's module: no definition of its own, and the

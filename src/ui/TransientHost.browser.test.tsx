@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { IonButton } from '@ionic/react';
-import { IonFab } from './ionic-later';
+import { IonButton, IonFab } from './ionic-later';
 import type { ReactNode } from 'react';
 import { renderScreen } from '../test/render';
 import { mustKey } from '../test/keys';

@@ -3,6 +3,7 @@
 // they load with the home shell and the screens after it, not before the first frame. The modal
 // and the refresher come later still (ionic-overlays.tsx).
 import { defineCustomElement as defineBadge } from '@ionic/core/components/ion-badge.js';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
 import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
 import { defineCustomElement as defineFab } from '@ionic/core/components/ion-fab.js';
@@ -14,6 +15,7 @@ import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion
 
 for (const define of [
   defineBadge,
+  defineButton,
   defineButtons,
   defineCard,
   defineFab,
@@ -28,6 +30,7 @@ for (const define of [
 
 export {
   IonBadge,
+  IonButton,
   IonButtons,
   IonCard,
   IonFab,

@@ -100,18 +100,18 @@ export function SignInScreen({ appState }: { readonly appState: SignInState }) {
         ) : null}
         <div className="kelto-sign-in-screen__actions">
           {forgot ? (
-            <PlainButton disabled={busy} data-key="send-reset" onClick={sendReset}>
+            <PlainButton expand="block" disabled={busy} data-key="send-reset" onClick={sendReset}>
               {busy ? 'Sending…' : 'Send reset link'}
             </PlainButton>
           ) : (
-            <PlainButton disabled={busy} data-key="sign-in" onClick={() => void signIn()}>
+            <PlainButton expand="block" disabled={busy} data-key="sign-in" onClick={() => void signIn()}>
               {busy ? 'Signing in…' : 'Sign in'}
             </PlainButton>
           )}
-          <PlainButton fill="clear" data-key="toggle-forgot" onClick={toggleForgot}>
+          <PlainButton expand="block" fill="clear" data-key="toggle-forgot" onClick={toggleForgot}>
             {forgot ? 'Back to sign in' : 'Forgot password?'}
           </PlainButton>
-          <PlainButton fill="clear" data-key="toggle-server" onClick={() => setServerShown((s) => !s)}>
+          <PlainButton expand="block" fill="clear" data-key="toggle-server" onClick={() => setServerShown((s) => !s)}>
             {serverShown ? 'Hide server' : 'Change server'}
           </PlainButton>
         </div>
