@@ -1,7 +1,9 @@
 // Where the start-up time goes: one traced start of each page (the blank baseline, the sign-in
 // screen, the home shell from a stored session) in Chromium at 4× CPU throttling, with the main
 // thread's time by kind and the waits on IndexedDB, WebCrypto, the cloud and the fonts.
-// Usage: npx tsx bench/startup-profile.ts [runs]   (builds as bench/startup.ts does)
+// Usage: node scripts/with-chromium.mjs npx tsx bench/startup-profile.ts [runs]
+// (builds as bench/startup.ts does). TASKS=1 also lists the main thread's long tasks and what ran
+// in them; SKIPHOME=1 leaves out the home shell's start.
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright';
 import { startCloud } from '../cloud/server';
 import { serveDist } from '../devhost/serve-dist';
