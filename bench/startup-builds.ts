@@ -3,6 +3,9 @@
 import { build } from 'vite';
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright';
+import { startCloud } from '../cloud/server';
+import { serveDist } from '../devhost/serve-dist';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const ionicComponent = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]*\.js$/;
@@ -32,4 +35,27 @@ export async function buildStartupPages(server: string): Promise<{ app: string; 
     },
   });
   return out;
+}
+
+/** The local cloud, both pages built and served, and Chromium, as the start-up benchmarks use them. */
+export async function startStartupBench() {
+  const cloud = await startCloud({ host: '127.0.0.1', port: 0, control: true, quiet: true });
+  const out = await buildStartupPages(cloud.url);
+  const app = await serveDist({ root: out.app, port: 0 });
+  const baseline = await serveDist({ root: out.baseline, port: 0 });
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH,
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+  const close = async () => {
+    await browser.close();
+    await Promise.all([app.close(), baseline.close(), cloud.close()]);
+  };
+  return { cloud, out, app, baseline, browser, close };
 }

@@ -4,11 +4,9 @@
 // Usage: node scripts/with-chromium.mjs npx tsx bench/startup-profile.ts [runs]
 // (builds as bench/startup.ts does). TASKS=1 also lists the main thread's long tasks and what ran
 // in them; SKIPHOME=1 leaves out the home shell's start.
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright';
-import { startCloud } from '../cloud/server';
-import { serveDist } from '../devhost/serve-dist';
+import { type Browser, type BrowserContext, type Page } from 'playwright';
 import { median } from './stats';
-import { buildStartupPages } from './startup-builds';
+import { startStartupBench } from './startup-builds';
 
 const RUNS = Number(process.argv[2] ?? 5);
 
@@ -196,14 +194,7 @@ async function traced(browser: Browser, page: Page, url: string, selector: strin
   return { total, main: mainThreadTime(trace.traceEvents), ...page_ };
 }
 
-const cloud = await startCloud({ host: '127.0.0.1', port: 0, control: true, quiet: true });
-const out = await buildStartupPages(cloud.url);
-const app = await serveDist({ root: out.app, port: 0 });
-const baseline = await serveDist({ root: out.baseline, port: 0 });
-const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH,
-  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
-});
+const { cloud, app, baseline, browser, close } = await startStartupBench();
 
 type Run = Awaited<ReturnType<typeof traced>>;
 const runs: Record<string, Run[]> = { baseline: [], 'sign-in': [], home: [] };
@@ -267,5 +258,4 @@ for (const [name, list] of Object.entries(runs)) {
   }
 }
 
-await browser.close();
-await Promise.all([app.close(), baseline.close(), cloud.close()]);
+await close();

@@ -2,13 +2,11 @@
 // session, against a blank Ionic React page built in the same run; plus the gzip size of the
 // JavaScript and CSS of both builds, and of what the app fetches before its first screen is drawn.
 // Chromium with 4× CPU throttling at 412×915.
-import { chromium, type Page } from 'playwright';
+import { type Page } from 'playwright';
 import { readdir, readFile } from 'node:fs/promises';
 import { gzipSync } from 'node:zlib';
-import { startCloud } from '../cloud/server';
-import { serveDist } from '../devhost/serve-dist';
 import { median, ratio, report } from './stats';
-import { buildStartupPages } from './startup-builds';
+import { startStartupBench } from './startup-builds';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 
@@ -53,21 +51,7 @@ async function fetchedBy(page: Page, until: number): Promise<string[]> {
     .map(([name]) => new URL(name).pathname);
 }
 
-const cloud = await startCloud({ host: '127.0.0.1', port: 0, control: true, quiet: true });
-const out = await buildStartupPages(cloud.url);
-const app = await serveDist({ root: out.app, port: 0 });
-const baseline = await serveDist({ root: out.baseline, port: 0 });
-
-const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH,
-  args: [
-    '--disable-gpu',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-  ],
-});
+const { cloud, out, app, baseline, browser, close } = await startStartupBench();
 
 async function fresh() {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
@@ -126,5 +110,4 @@ report('startup (Chromium, 4× CPU throttling, 412×915, median of ' + RUNS + ')
 
 console.info(`  first screen: ${firstScreen.join(' ')}`);
 
-await browser.close();
-await Promise.all([app.close(), baseline.close(), cloud.close()]);
+await close();
