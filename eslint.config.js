@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import ionicLater from './build/ionic-later.json' with { type: 'json' };
 
 // The layers of src/ (README): each may import only the layers below it. Relative imports are
 // matched by the folder they name.
@@ -13,6 +14,14 @@ const APP = upward(['app'], 'app/ puts screens together: screens never import it
 const VIEW_PACKAGES = {
   regex: '^(react|react-dom)(/|$)|^@ionic/|^@capacitor/|^@aparajita/',
   message: 'api/ and session/ use no React, no DOM and no Capacitor: they reach the phone through platform/ ports.',
+};
+// Ionic components the first screen does not draw come from ui/ionic-later (build/ionic.ts).
+const pascal = (tag) => tag.replace(/(^|-)([a-z])/g, (_, __, c) => c.toUpperCase());
+const IONIC_LATER = {
+  name: '@ionic/react',
+  importNames: ionicLater.map(pascal),
+  message:
+    'Import this component from ui/ionic-later (ui/ionic-overlays for the modal and the refresher): the build leaves it out of the first screen.',
 };
 const ADAPTERS = {
   regex: '^(\\.{1,2}/)+platform/[^/]+/(node|web|native)$',
@@ -62,7 +71,7 @@ export default tseslint.config(
     files: ['src/api/**', 'src/session/**', 'src/ui/format.ts'],
     ignores: ['**/*.test.ts'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [UI_AND_ABOVE, VIEW_PACKAGES, ADAPTERS] }],
+      'no-restricted-imports': ['error', { paths: [IONIC_LATER], patterns: [UI_AND_ABOVE, VIEW_PACKAGES, ADAPTERS] }],
       'no-restricted-globals': ['error', ...DOM_GLOBALS],
     },
   },
@@ -71,17 +80,25 @@ export default tseslint.config(
     files: ['src/update/**'],
     ignores: ['**/*.test.ts', '**/*.tsx'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [UI_AND_ABOVE, VIEW_PACKAGES, ADAPTERS] }],
+      'no-restricted-imports': ['error', { paths: [IONIC_LATER], patterns: [UI_AND_ABOVE, VIEW_PACKAGES, ADAPTERS] }],
       'no-restricted-globals': ['error', ...DOM_GLOBALS],
     },
   },
   {
+    files: ['src/**'],
+    rules: { 'no-restricted-imports': ['error', { paths: [IONIC_LATER] }] },
+  },
+  {
     files: ['src/ui/**', 'src/platform/**'],
+    rules: { 'no-restricted-imports': ['error', { paths: [IONIC_LATER], patterns: [SCREENS_AND_APP] }] },
+  },
+  {
+    files: ['src/ui/ionic-later.ts', 'src/ui/ionic-overlays-chunk.tsx'],
     rules: { 'no-restricted-imports': ['error', { patterns: [SCREENS_AND_APP] }] },
   },
   {
     files: ['src/screens/**'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [APP] }] },
+    rules: { 'no-restricted-imports': ['error', { paths: [IONIC_LATER], patterns: [APP] }] },
   },
   {
     // Playwright fixtures: `use` is not React's hook, and fixtures without dependencies take `{}`.

@@ -2,15 +2,15 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { relayPlugin } from './devhost/relay-plugin';
 import packageJson from './package.json';
+import { IONIC_LATER_MODULES, ionicLater, ionicTreeShaking } from './build/ionic';
 
 const cloudPort = Number(process.env.CLOUD_PORT ?? 8787);
 const cloudHttpsPort = Number(process.env.CLOUD_HTTPS_PORT ?? cloudPort + 1);
 
-// Ionic's package declares no sideEffects: without this rule every ion-* component is bundled.
-const ionicComponent = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]*\.js$/;
-
 export default defineConfig(({ command, mode }) => ({
-  plugins: [react(), ...(command === 'serve' ? [relayPlugin()] : [])],
+  plugins: [react(), ionicLater(), ...(command === 'serve' ? [relayPlugin()] : [])],
+  // The development server's pre-bundled @ionic/react gets the same stand-ins as the build.
+  optimizeDeps: { include: IONIC_LATER_MODULES, rolldownOptions: { plugins: [ionicLater()] } },
   define: {
     // The built-in default server URL is a build setting: the local cloud unless a release says
     // otherwise, over HTTPS as on the phone (the release feed and downloads demand it).
@@ -28,10 +28,6 @@ export default defineConfig(({ command, mode }) => ({
     target: 'es2022',
     // React, Ionic's core and the start-up screens make one chunk of about 650 kB (about 160 kB gzip).
     chunkSizeWarningLimit: 800,
-    rolldownOptions: {
-      treeshake: {
-        moduleSideEffects: (id: string) => !ionicComponent.test(id),
-      },
-    },
+    rolldownOptions: { treeshake: ionicTreeShaking },
   },
 }));

@@ -1,23 +1,20 @@
 // Composition root: picks the platform adapters, creates the one AppState, starts the restore
 // without waiting for it and shows the root.
+import { native, updateStart, web } from './start-early';
 import { setupUi } from './ui/ionic';
 import { installPlatform, type Platform } from './platform/registry';
 import { AppState } from './app/app-state';
 import { createAppRoot } from './app/app-root';
 import { preloadHome, RootView } from './app/RootView';
 import { reportError } from './ui/report-error';
+import { whenIdle } from './ui/when-idle';
 import { appNavigator } from './ui/navigation';
 import { SessionStore } from './session/session-store';
 import { relayTransport } from './platform/http/web';
-import { EncryptedIndexedDbStore, LocalStorageStore } from './platform/storage/web';
 import { webHaptics } from './platform/haptics/web';
 
-// Capacitor's bridge defines this global before the app loads; a browser has none.
-const native =
-  (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.() === true;
-
 async function platformAdapters(): Promise<Platform> {
-  if (native) {
+  if (!web) {
     const [{ capacitorHttpTransport }, storage, { nativeHaptics }, { listenToBackButton }] = await Promise.all([
       import('./platform/http/native'),
       import('./platform/storage/native'),
@@ -35,27 +32,26 @@ async function platformAdapters(): Promise<Platform> {
   }
   return {
     http: relayTransport(),
-    protectedStore: new EncryptedIndexedDbStore(),
-    plainStore: new LocalStorageStore(),
+    protectedStore: web.protectedStore,
+    plainStore: web.plainStore,
     haptics: webHaptics,
     location: () => import('./platform/location/web').then((adapter) => adapter.webLocation),
   };
 }
 
-// Start-up waits for self-update's configuration before the first frame; the code that builds it
-// comes in a small chunk of its own, asked for at once so that it is there by then.
-const updateStart = import('./app/update-start');
-
 async function start(): Promise<void> {
   setupUi();
   const platform = await platformAdapters();
   installPlatform(platform);
-  const appState = new AppState(
-    new SessionStore({ protectedStore: platform.protectedStore, plainStore: platform.plainStore }),
-    { defaultServer: __KELTO_DEFAULT_SERVER__ },
-  );
+  const sessions =
+    web?.sessions ?? new SessionStore({ protectedStore: platform.protectedStore, plainStore: platform.plainStore });
+  const appState = new AppState(sessions, { defaultServer: __KELTO_DEFAULT_SERVER__ });
+  // With a session to reopen the home shell's code is fetched while it is; without one, the
+  // sign-in screen fetches it once it is drawn.
+  void sessions.preload().then((stored) => {
+    if (stored?.credentials) preloadHome();
+  });
   void appState.restore();
-  preloadHome();
   const updateConfig = await updateStart.then(
     (module) => module.updateConfigFor(native, platform.http),
     () => undefined,
@@ -63,6 +59,15 @@ async function start(): Promise<void> {
   const container = document.getElementById('root');
   if (!container) throw new Error('The page has no #root element');
   createAppRoot(container).render(<RootView appState={appState} updateConfig={updateConfig} />);
+  // A browser tab's icon is no part of the first screen (the phone draws none).
+  whenIdle(() => {
+    const icon = Object.assign(document.createElement('link'), {
+      rel: 'icon',
+      type: 'image/svg+xml',
+      href: '/favicon.svg',
+    });
+    document.head.append(icon);
+  });
 }
 
 window.addEventListener('unhandledrejection', (event) => reportError(event.reason));

@@ -3,7 +3,9 @@
 // Its entries are drawn here rather than as Ionic list items, which announce themselves as items
 // of a list and not of a menu.
 import { useMemo, useState } from 'react';
-import { IonButton, IonModal, IonRippleEffect } from '@ionic/react';
+import { IonRippleEffect } from '@ionic/react';
+import { IonButton } from '../ui/ionic-later';
+import { IonModal } from '../ui/ionic-overlays';
 import accountCircle from '@material-symbols/svg-400/outlined/account_circle.svg?raw';
 import type { OperatorAccount } from '../api/account';
 import { Icon } from '../ui/Icon';

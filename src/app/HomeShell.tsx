@@ -1,13 +1,15 @@
 // What a signed-in operator sees at the bottom of the stack: the app bar with the organisation's
 // name and the account menu, the selected tab's page, and the navigation bar of permitted tabs.
-import { useState, useSyncExternalStore, type ComponentType } from 'react';
-import { IonBadge, IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { useEffect, useState, useSyncExternalStore, type ComponentType } from 'react';
+import { IonBadge, IonButtons, IonHeader, IonTitle, IonToolbar } from '../ui/ionic-later';
 import cafe from '@material-symbols/svg-400/outlined/local_cafe.svg?raw';
 import bell from '@material-symbols/svg-400/outlined/notifications.svg?raw';
 import wrench from '@material-symbols/svg-400/outlined/build.svg?raw';
 import type { ApiClient } from '../api/client';
 import type { OperatorAccount } from '../api/account';
 import { Icon } from '../ui/Icon';
+import { preloadOverlays } from '../ui/ionic-overlays';
+import { whenIdle } from '../ui/when-idle';
 import { Listeners } from '../ui/listeners';
 import type { UpdateConfig } from '../update/update-config';
 import { AccountMenu } from './AccountMenu';
@@ -83,6 +85,8 @@ export function HomeShell({ appState, pages, updateConfig }: HomeShellProps) {
   const [count] = useState(() => new AlertCount());
   const alertCount = useSyncExternalStore(count.subscribe, count.get);
   const onOpenAlertCount = count.set;
+  // Dialogs, sheets and the refresher are fetched once the shell is drawn.
+  useEffect(() => whenIdle(preloadOverlays), []);
 
   const { client, account } = appState;
   // The root shows the shell only while both are present.

@@ -1,13 +1,14 @@
 // The root: the loading spinner until the stored session is restored, then the sign-in screen
 // while nobody is signed in and the home shell while somebody is. It rebuilds on every change of
 // the AppState; pages pushed above the root stay when it switches.
-import { lazy, Suspense, useSyncExternalStore, type ComponentType } from 'react';
+import { lazy, Suspense, useEffect, useSyncExternalStore, type ComponentType } from 'react';
 import type { UpdateConfig } from '../update/update-config';
 import { AppFrame } from './AppFrame';
 import type { TabPages } from './HomeShell';
 import type { AppState } from './app-state';
 import { SignInScreen } from '../screens/auth/SignInScreen';
 import { Spinner } from '../ui/AsyncView';
+import { whenIdle } from '../ui/when-idle';
 
 // The shell and its tab pages load in their own chunk, fetched while the session is restored.
 // Once it is there it is rendered directly: a lazy component suspends at least once, and React
@@ -45,6 +46,9 @@ function useAppState(appState: AppState): void {
 
 export function RootView({ appState, pages, updateConfig, browserHistory }: RootViewProps) {
   useAppState(appState);
+  const signingIn = appState.ready && !appState.account;
+  // The sign-in screen is drawn first; the shell's code comes while the operator types.
+  useEffect(() => (signingIn ? whenIdle(preloadHome) : undefined), [signingIn]);
   let home;
   if (!appState.ready) home = <Spinner />;
   else if (!appState.account) home = <SignInScreen appState={appState} />;

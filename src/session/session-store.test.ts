@@ -96,3 +96,35 @@ describe('SessionStore.save', () => {
     expect(await store.load()).toEqual({ server: 'https://c', credentials: { session: 's2', csrf: 'c2' } });
   });
 });
+
+describe('SessionStore.preload', () => {
+  function counted() {
+    const protectedStore = new MemoryStore();
+    let reads = 0;
+    const counting: KeyValueStore = {
+      get: (k) => {
+        reads += 1;
+        return protectedStore.get(k);
+      },
+      set: (k, v) => protectedStore.set(k, v),
+      remove: (k) => protectedStore.remove(k),
+    };
+    const store = new SessionStore({ protectedStore: counting, plainStore: new MemoryStore() });
+    return { protectedStore, store, reads: () => reads };
+  }
+
+  it('answers the next load with its read, once; a save in between makes that load read again', async () => {
+    const { protectedStore, store, reads } = counted();
+    await protectedStore.set(ENTRY, '{"server":"https://a","session":"s1","csrf":"c1"}');
+    const early = store.preload();
+    expect(store.preload()).toBe(early);
+    expect(await store.load()).toEqual({ server: 'https://a', credentials: { session: 's1', csrf: 'c1' } });
+    expect(reads()).toBe(1);
+    await store.load();
+    expect(reads()).toBe(2);
+
+    void store.preload();
+    await store.save('https://b', undefined);
+    expect(await store.load()).toEqual({ server: 'https://b', credentials: undefined });
+  });
+});

@@ -18,11 +18,27 @@ export interface SessionStoreOptions {
 
 export class SessionStore {
   private writes: Promise<void> = Promise.resolve();
+  private early: Promise<StoredSession | undefined> | undefined;
 
   constructor(private readonly stores: SessionStoreOptions) {}
 
+  /**
+   * Starts reading the entry now, so that start-up can open the store while the rest of the app
+   * is still loading; the next `load` answers with this read unless a save was started since.
+   */
+  preload(): Promise<StoredSession | undefined> {
+    this.early ??= this.read();
+    return this.early;
+  }
+
   /** Never raises: anything unreadable or malformed is "nothing stored". */
-  async load(): Promise<StoredSession | undefined> {
+  load(): Promise<StoredSession | undefined> {
+    const early = this.early;
+    this.early = undefined;
+    return early ?? this.read();
+  }
+
+  private async read(): Promise<StoredSession | undefined> {
     try {
       const text =
         (await this.stores.protectedStore.get(SESSION_ENTRY)) ?? (await this.stores.plainStore.get(SESSION_ENTRY));
@@ -34,6 +50,7 @@ export class SessionStore {
 
   /** Never raises; saves run in the order they were started. */
   save(server: string, credentials: SessionCredentials | undefined): Promise<void> {
+    this.early = undefined;
     const entry: Record<string, string> = { server };
     if (credentials) {
       entry.session = credentials.session;

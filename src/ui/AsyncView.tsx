@@ -1,7 +1,8 @@
 // A view over exactly one pending load: spinner, the builder's content, or the error view with
 // "Try again". The owner replaces the load to reload; answers of older loads are ignored by identity.
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
-import { IonButton, IonSpinner } from '@ionic/react';
+import { IonSpinner } from '@ionic/react';
+import { PlainButton } from './PlainButton';
 import cloudOff from '@material-symbols/svg-400/outlined/cloud_off.svg?raw';
 import { failureMessage, SOMETHING_WENT_WRONG } from '../api/errors';
 import { Icon } from './Icon';
@@ -63,9 +64,9 @@ export function ErrorView({ message, onRetry, icon = cloudOff, messageKey = 'loa
         </p>
         {children ??
           (onRetry ? (
-            <IonButton onClick={onRetry} data-key="try-again">
+            <PlainButton onClick={onRetry} data-key="try-again">
               Try again
-            </IonButton>
+            </PlainButton>
           ) : null)}
       </div>
     </div>

@@ -2,7 +2,7 @@
 // blank screen. React reports the failure (the root's onCaughtError); this shows "Something went
 // wrong" and a way back: the button draws what it holds afresh, from the start.
 import { Component, Fragment, type ReactNode } from 'react';
-import { IonButton } from '@ionic/react';
+import { PlainButton } from './PlainButton';
 import errorIcon from '@material-symbols/svg-400/outlined/error.svg?raw';
 import { SOMETHING_WENT_WRONG } from '../api/errors';
 import { ErrorView } from './AsyncView';
@@ -28,9 +28,9 @@ export class ErrorBoundary extends Component<{ readonly children: ReactNode }, E
     return (
       <div className="kelto-error-boundary" data-key="render-failure">
         <ErrorView message={SOMETHING_WENT_WRONG} icon={errorIcon} messageKey="render-error">
-          <IonButton data-key="back-to-start" onClick={this.restart}>
+          <PlainButton data-key="back-to-start" onClick={this.restart}>
             Back to start
-          </IonButton>
+          </PlainButton>
         </ErrorView>
       </div>
     );

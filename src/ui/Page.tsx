@@ -1,6 +1,6 @@
 // A full page of the stack: app bar with the back arrow (pushed pages), a title, actions, content.
 import type { ReactNode } from 'react';
-import { IonButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonHeader, IonTitle, IonToolbar } from './ionic-later';
 import { Content } from './Content';
 import arrowBack from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
 import { useNavigator, usePage } from './navigation';

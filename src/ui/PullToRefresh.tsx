@@ -1,7 +1,8 @@
 // Pull-down reload for a list screen: runs the screen's reload and lets go of the spinner when the
 // new load has finished (a failed load is shown by the screen's AsyncView, not here).
 import { useCallback } from 'react';
-import { IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
+import type { RefresherEventDetail } from '@ionic/react';
+import { Refresher } from './ionic-overlays';
 
 export function PullToRefresh({ reload }: { readonly reload: () => Promise<void> }) {
   const refresh = useCallback(
@@ -10,9 +11,5 @@ export function PullToRefresh({ reload }: { readonly reload: () => Promise<void>
     },
     [reload],
   );
-  return (
-    <IonRefresher slot="fixed" onIonRefresh={refresh}>
-      <IonRefresherContent />
-    </IonRefresher>
-  );
+  return <Refresher onRefresh={refresh} />;
 }

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { IonButton, IonFab } from '@ionic/react';
+import { IonButton, IonFab } from './ionic-later';
 import type { ReactNode } from 'react';
 import { renderScreen } from '../test/render';
 import { mustKey } from '../test/keys';

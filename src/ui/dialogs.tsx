@@ -1,7 +1,8 @@
 // The one helper for dialogs that answer a value: `ask` shows content in a modal dialog and settles
 // with the value given to `answer`, or undefined when the dialog is dismissed (tap beside it, back).
 import { useCallback, useRef, useState, type ReactNode } from 'react';
-import { IonButton, IonModal } from '@ionic/react';
+import { IonButton } from './ionic-later';
+import { IonModal } from './ionic-overlays';
 import './dialogs.css';
 
 type Answer<T> = (value?: T) => void;

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { useState } from 'react';
-import { IonButton, IonModal } from '@ionic/react';
+import { IonButton } from './ionic-later';
+import { IonModal } from './ionic-overlays';
 import { page } from 'vitest/browser';
 import { renderScreen } from '../test/render';
 import { useBackGuard, usePage } from './navigation';

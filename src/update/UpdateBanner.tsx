@@ -1,7 +1,7 @@
 // The offer of a newer build at the top of the home shell: the release check runs once for the
 // shell, and the button downloads, verifies and hands over that build, saying why when it fails.
 import { useEffect, useState } from 'react';
-import { IonButton } from '@ionic/react';
+import { IonButton } from '../ui/ionic-later';
 import updateIcon from '@material-symbols/svg-400/outlined/mobile_arrow_down.svg?raw';
 import { useAction } from '../ui/action';
 import { Icon } from '../ui/Icon';

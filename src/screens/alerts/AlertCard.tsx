@@ -1,7 +1,7 @@
 // One open alert: icon, title and severity, the detail line, where and when, and — with
 // "alerts.acknowledge" — the two actions the hosting screen supplies.
 import { memo } from 'react';
-import { IonButton } from '@ionic/react';
+import { IonButton } from '../../ui/ionic-later';
 import errorIcon from '@material-symbols/svg-400/outlined/error.svg?raw';
 import warningIcon from '@material-symbols/svg-400/outlined/warning.svg?raw';
 import type { OperatorAccount } from '../../api/account';

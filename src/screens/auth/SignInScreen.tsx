@@ -1,7 +1,7 @@
 // Sign in on a server whose address can be changed here, or ask for a password-reset mail.
 import { useState } from 'react';
-import { IonButton } from '@ionic/react';
 import { Content } from '../../ui/Content';
+import { PlainButton } from '../../ui/PlainButton';
 import { BrandMark } from '../../ui/BrandMark';
 import { BRAND } from '../../ui/brand';
 import { useAction } from '../../ui/action';
@@ -21,6 +21,7 @@ export interface SignInState {
   requestPasswordReset(serverText: string, email: string): Promise<void>;
 }
 
+// Its buttons are plain ones (ui/PlainButton): it is the screen most starts draw first.
 export function SignInScreen({ appState }: { readonly appState: SignInState }) {
   const serverText = useTextController(appState.server);
   const emailText = useTextController();
@@ -99,20 +100,20 @@ export function SignInScreen({ appState }: { readonly appState: SignInState }) {
         ) : null}
         <div className="kelto-sign-in-screen__actions">
           {forgot ? (
-            <IonButton expand="block" disabled={busy} data-key="send-reset" onClick={sendReset}>
+            <PlainButton expand="block" disabled={busy} data-key="send-reset" onClick={sendReset}>
               {busy ? 'Sending…' : 'Send reset link'}
-            </IonButton>
+            </PlainButton>
           ) : (
-            <IonButton expand="block" disabled={busy} data-key="sign-in" onClick={() => void signIn()}>
+            <PlainButton expand="block" disabled={busy} data-key="sign-in" onClick={() => void signIn()}>
               {busy ? 'Signing in…' : 'Sign in'}
-            </IonButton>
+            </PlainButton>
           )}
-          <IonButton expand="block" fill="clear" data-key="toggle-forgot" onClick={toggleForgot}>
+          <PlainButton expand="block" fill="clear" data-key="toggle-forgot" onClick={toggleForgot}>
             {forgot ? 'Back to sign in' : 'Forgot password?'}
-          </IonButton>
-          <IonButton expand="block" fill="clear" data-key="toggle-server" onClick={() => setServerShown((s) => !s)}>
+          </PlainButton>
+          <PlainButton expand="block" fill="clear" data-key="toggle-server" onClick={() => setServerShown((s) => !s)}>
             {serverShown ? 'Hide server' : 'Change server'}
-          </IonButton>
+          </PlainButton>
         </div>
       </div>
     </Content>

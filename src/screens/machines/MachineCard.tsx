@@ -1,6 +1,6 @@
 // One machine of the list. Memoised: a keystroke in the search only touches the cards it shows or hides.
 import { memo } from 'react';
-import { IonCard, IonItem, IonLabel } from '@ionic/react';
+import { IonCard, IonItem, IonLabel } from '../../ui/ionic-later';
 import cafe from '@material-symbols/svg-400/outlined/local_cafe.svg?raw';
 import chevron from '@material-symbols/svg-400/outlined/chevron_right.svg?raw';
 import warning from '@material-symbols/svg-400/outlined/warning.svg?raw';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
-import { IonButton } from '@ionic/react';
+import { IonButton } from '../../ui/ionic-later';
 import { makeAccount, type OperatorAccount } from '../../api/account';
 import type { ApiClient } from '../../api/client';
 import { listOpenAlerts } from '../../api/alerts';

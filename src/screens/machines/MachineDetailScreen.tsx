@@ -1,7 +1,7 @@
 // One machine: its controller's state, the service button, its open alerts and its stock slots,
 // with the controls that lead to refill, service, product replacement and price override.
 import { useCallback, useMemo, useRef } from 'react';
-import { IonButton, IonCard, IonFab, IonItem, IonLabel } from '@ionic/react';
+import { IonButton, IonCard, IonFab, IonItem, IonLabel } from '../../ui/ionic-later';
 import cloudDone from '@material-symbols/svg-400/outlined/cloud_done.svg?raw';
 import cloudOff from '@material-symbols/svg-400/outlined/cloud_off.svg?raw';
 import inventory from '@material-symbols/svg-400/outlined/inventory_2.svg?raw';

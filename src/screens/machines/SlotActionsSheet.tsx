@@ -1,7 +1,8 @@
 // The actions on one slot, as a bottom sheet: replace its product, set its price. It answers the
 // chosen action, or nothing when dismissed.
 import { useCallback, useMemo, useRef, useState } from 'react';
-import { IonItem, IonLabel, IonModal } from '@ionic/react';
+import { IonItem, IonLabel } from '../../ui/ionic-later';
+import { IonModal } from '../../ui/ionic-overlays';
 import swap from '@material-symbols/svg-400/outlined/swap_horiz.svg?raw';
 import sell from '@material-symbols/svg-400/outlined/sell.svg?raw';
 import type { Slot, SlotPermissions } from '../../api/machines';

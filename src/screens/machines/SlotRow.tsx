@@ -1,6 +1,6 @@
 // One stock slot: code, product and state; fill bar and stock text; price line with its state.
 import { memo } from 'react';
-import { IonCard } from '@ionic/react';
+import { IonCard } from '../../ui/ionic-later';
 import blocked from '@material-symbols/svg-400/outlined/block.svg?raw';
 import warning from '@material-symbols/svg-400/outlined/warning.svg?raw';
 import help from '@material-symbols/svg-400/outlined/help.svg?raw';

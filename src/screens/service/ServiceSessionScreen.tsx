@@ -2,7 +2,8 @@
 // 1D scanners), then the session live as the machine reports it, the finish, and the summary
 // once the machine has locked. Back is refused while the machine is open or closing.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { IonButton, IonSpinner } from '@ionic/react';
+import { IonSpinner } from '@ionic/react';
+import { IonButton } from '../../ui/ionic-later';
 import addBox from '@material-symbols/svg-400/outlined/add_box.svg?raw';
 import barcodeIcon from '@material-symbols/svg-400/outlined/barcode.svg?raw';
 import checklist from '@material-symbols/svg-400/outlined/checklist.svg?raw';

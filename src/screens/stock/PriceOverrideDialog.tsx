@@ -1,7 +1,7 @@
 // Setting, changing or removing the special price of one slot. This is the dialog's content; the
 // shared answer dialog hosts it and settles once, so an answer after a dismissal goes nowhere.
 import { useState } from 'react';
-import { IonButton } from '@ionic/react';
+import { IonButton } from '../../ui/ionic-later';
 import type { ApiClient } from '../../api/client';
 import type { Machine, Slot } from '../../api/machines';
 import { storePriceOverride } from '../../api/prices';

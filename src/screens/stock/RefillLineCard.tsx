@@ -4,7 +4,7 @@
 // are plain buttons drawn in the theme: switching an Ionic button on or off costs a frame on a
 // slow phone, and a card holds three of them.
 import { memo, useCallback, useLayoutEffect, useRef } from 'react';
-import { IonCard } from '@ionic/react';
+import { IonCard } from '../../ui/ionic-later';
 import addIcon from '@material-symbols/svg-400/outlined/add.svg?raw';
 import removeIcon from '@material-symbols/svg-400/outlined/remove.svg?raw';
 import { maxAddable, type RefillLine } from '../../api/refills';

@@ -1,7 +1,7 @@
 // Recording a refill slot by slot. Every change is sent at once and each answer replaces the
 // displayed refill; nothing reaches the machine's stock until "Complete refill".
 import { memo, useCallback, useRef, useState, useSyncExternalStore } from 'react';
-import { IonButton } from '@ionic/react';
+import { IonButton } from '../../ui/ionic-later';
 import checkCircle from '@material-symbols/svg-400/outlined/check_circle.svg?raw';
 import type { ApiClient } from '../../api/client';
 import type { Machine } from '../../api/machines';

@@ -1,7 +1,7 @@
 // Putting another product into one slot: pick it from the active products, say how many went in
 // (or leave that to a refill), keep or drop the special price, and add a note.
 import { useState } from 'react';
-import { IonButton, IonCard } from '@ionic/react';
+import { IonButton, IonCard } from '../../ui/ionic-later';
 import chevronRight from '@material-symbols/svg-400/outlined/chevron_right.svg?raw';
 import infoIcon from '@material-symbols/svg-400/outlined/info.svg?raw';
 import searchIcon from '@material-symbols/svg-400/outlined/search.svg?raw';

@@ -1,6 +1,6 @@
 // "What was done?": the text a ticket is resolved with, asked with the shared answer dialog. Back,
 // "Cancel" and a tap beside the dialog answer nothing; so does "Resolve" with a blank text.
-import { IonButton } from '@ionic/react';
+import { IonButton } from '../../ui/ionic-later';
 import { DialogLayout, type useAnswerDialog } from '../../ui/dialogs';
 import { OperatorTextField } from '../../ui/keyboard/OperatorTextField';
 import { useTextController } from '../../ui/keyboard/text-controller';

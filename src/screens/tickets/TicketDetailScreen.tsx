@@ -1,7 +1,7 @@
 // One service ticket: its header, description, the moves the cloud allows now, its timeline and
 // the note field. Every note and move reads the ticket again, so the screen shows the cloud's
 // state whether the call went through or not.
-import { IonButton } from '@ionic/react';
+import { IonButton } from '../../ui/ionic-later';
 import notesIcon from '@material-symbols/svg-400/outlined/notes.svg?raw';
 import swap from '@material-symbols/svg-400/outlined/swap_horiz.svg?raw';
 import type { ApiClient } from '../../api/client';

@@ -1,7 +1,7 @@
 // The Tickets tab: the open tickets assigned to the operator ("Mine") or all open ones, as the
 // cloud lists them; a tapped ticket opens its own screen, and the list reloads when it closes.
 import { useState } from 'react';
-import { IonCard, IonItem, IonLabel } from '@ionic/react';
+import { IonCard, IonItem, IonLabel } from '../../ui/ionic-later';
 import check from '@material-symbols/svg-400/outlined/check.svg?raw';
 import chevron from '@material-symbols/svg-400/outlined/chevron_right.svg?raw';
 import type { ApiClient } from '../../api/client';

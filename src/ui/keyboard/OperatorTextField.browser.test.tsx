@@ -1,7 +1,9 @@
 import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { IonButton, IonModal, IonToggle } from '@ionic/react';
+import { IonToggle } from '@ionic/react';
+import { IonButton } from '../ionic-later';
+import { IonModal } from '../ionic-overlays';
 import { OperatorTextField, type FieldKind } from './OperatorTextField';
 import { TextController } from './text-controller';
 import { mount, panel, panelShown, rowKeys, tap, unmountAll } from '../../test/keyboard-kit';

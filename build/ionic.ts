@@ -1,0 +1,81 @@
+// The build rules Ionic needs. Its package declares no sideEffects, and @ionic/react is one module
+// that imports every component it wraps: whichever chunk holds that module would also hold every
+// component the app draws anywhere (the modal alone is about 100 kB), so the sign-in screen would
+// download and define the whole kit before its first frame.
+import laterTags from './ionic-later.json';
+
+/** An Ionic component module; kept only where an import is used. */
+export const IONIC_COMPONENT = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]*\.js$/;
+
+/** The tree-shaking rule: without it every ion-* component is bundled. */
+export const ionicTreeShaking = {
+  moduleSideEffects: (id: string) => !IONIC_COMPONENT.test(id),
+};
+
+/**
+ * Components the start does not draw (the list is shared with the lint rule that keeps their
+ * wrappers out of @ionic/react imports). @ionic/react gets a stand-in for each (it neither loads
+ * nor defines them); `src/ui/ionic-later.ts` defines them, and is the only place the app imports
+ * their wrappers from.
+ */
+export const IONIC_LATER: readonly string[] = laterTags;
+
+/**
+ * The component modules the app imports itself. The dependency optimizer of the development
+ * server and of the browser tests bundles them up front: found later, it would bundle again and
+ * reload the page (failing the tests in flight).
+ */
+export const IONIC_LATER_MODULES = IONIC_LATER.map((tag) => `@ionic/core/components/${tag}.js`);
+
+const STAND_IN = '\0ionic-later:';
+const WRAPPERS = /[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/;
+
+const pascal = (tag: string) =>
+  tag
+    .split('-')
+    .map((part) => part[0]!.toUpperCase() + part.slice(1))
+    .join('');
+
+// Wrappers that define their element themselves from the class they are given: their stand-in
+// gives none, so that they leave the definition to src/ui/ionic-later.ts.
+const SELF_DEFINING = new Set(['ion-button', 'ion-card', 'ion-item']);
+
+/**
+ * What @ionic/react imports from a later component's module: no definition of its own, and the
+ * element's class looked up once it is defined (its wrapper reads the prototype while drawing, to
+ * tell properties from attributes; lint keeps it from being drawn before that).
+ */
+function standIn(tag: string): string {
+  if (SELF_DEFINING.has(tag)) {
+    return `export const defineCustomElement = undefined;\nexport const ${pascal(tag)} = undefined;\n`;
+  }
+  return `let defined;
+export const defineCustomElement = undefined;
+export const ${pascal(tag)} = {
+  name: ${JSON.stringify(pascal(tag))},
+  get prototype() {
+    defined ??= customElements.get(${JSON.stringify(tag)});
+    // React's development build also reads it when the wrapper is made, before any definition.
+    return (defined ?? HTMLElement).prototype;
+  },
+};
+`;
+}
+
+/** A Rolldown plugin (Vite's builds and its dependency optimizer take it alike). */
+export function ionicLater() {
+  const later = new Set<string>(IONIC_LATER);
+  return {
+    name: 'kelto-ionic-later',
+    // Before Vite's own resolver, which would find the real module first.
+    enforce: 'pre' as const,
+    resolveId(source: string, importer: string | undefined) {
+      const tag = /^@ionic\/core\/components\/(ion-[a-z-]+)\.js$/.exec(source)?.[1];
+      if (!tag || !later.has(tag) || !importer || !WRAPPERS.test(importer)) return null;
+      return `${STAND_IN}${tag}`;
+    },
+    load(id: string) {
+      return id.startsWith(STAND_IN) ? standIn(id.slice(STAND_IN.length)) : null;
+    },
+  };
+}
