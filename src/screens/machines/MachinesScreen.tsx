@@ -1,24 +1,35 @@
 // The Machines tab: every machine the account can see, with its open-alert count, filtered by name
 // as the operator types.
-import { memo, useCallback, useMemo, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import search from '@material-symbols/svg-400/outlined/search.svg?raw';
 import type { ApiClient } from '../../api/client';
 import type { OperatorAccount } from '../../api/account';
 import type { Machine } from '../../api/machines';
 import { Content } from '../../ui/Content';
 import { useNavigator } from '../../ui/navigation';
-import { AsyncView, useLoad } from '../../ui/AsyncView';
 import { PullToRefresh } from '../../ui/PullToRefresh';
 import { EmptyMessage } from '../../ui/EmptyMessage';
 import { useShown } from '../../ui/hooks';
+import { chunk, deferred } from '../../ui/deferred';
+import { whenIdle } from '../../ui/when-idle';
+import { AsyncView, Spinner, useLoad } from '../../ui/AsyncView';
 import { useLatest } from '../../ui/latest';
 import { Icon } from '../../ui/Icon';
 import { OperatorTextField } from '../../ui/keyboard/OperatorTextField';
 import { useTextController, type TextController } from '../../ui/keyboard/text-controller';
 import { MachineCard } from './MachineCard';
-import { MachineDetailScreen } from './MachineDetailScreen';
 import { loadMachineList, matchesSearch, type MachineListData } from './machine-list';
 import './MachinesScreen.css';
+
+// A machine's screen and the refill, product and price screens it leads to come in a chunk of
+// their own, fetched once the list is drawn; a tap before it is there shows a spinner meanwhile.
+const detail = chunk(() => import('./MachineDetailScreen'));
+const MachineDetailScreen = deferred(
+  detail,
+  (module) => module.MachineDetailScreen,
+  'MachineDetailScreen',
+  <Spinner />,
+);
 
 export interface MachinesScreenProps {
   readonly client: ApiClient;
@@ -30,6 +41,7 @@ export function MachinesScreen({ client, account, onOpenAlertCount }: MachinesSc
   const navigator = useNavigator();
   const shown = useShown();
   const report = useLatest(onOpenAlertCount);
+  useEffect(() => whenIdle(detail.preload), []);
   const [load, reload] = useLoad(() =>
     loadMachineList(client, account, (count) => {
       if (shown()) report.current(count);

@@ -1,0 +1,56 @@
+// Code that the first frames do without: a chunk fetched once (`preload`, or when first drawn),
+// and components from it that draw a fallback until it is there.
+import { lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
+
+export interface Chunk<M> {
+  load(): Promise<M>;
+  /** Starts the fetch; a failed one is tried again by the next `load`. */
+  preload(): void;
+  /** The module, once it is there. */
+  readonly loaded: M | undefined;
+}
+
+export function chunk<M>(importer: () => Promise<M>): Chunk<M> {
+  let pending: Promise<M> | undefined;
+  const self: { loaded: M | undefined } & Chunk<M> = {
+    loaded: undefined,
+    load() {
+      pending ??= importer().then(
+        (module) => (self.loaded = module),
+        (error: unknown) => {
+          pending = undefined;
+          throw error;
+        },
+      );
+      return pending;
+    },
+    preload() {
+      self.load().catch(() => undefined);
+    },
+  };
+  return self;
+}
+
+/**
+ * A component of `from`, drawn directly when the chunk is there as it mounts: a lazy component
+ * suspends at least once, and React holds revealed content back for a moment, which would delay
+ * it for nothing. What an instance draws stays the same for its life: switching would remount it.
+ */
+export function deferred<M, P extends object>(
+  from: Chunk<M>,
+  pick: (module: M) => ComponentType<P>,
+  name: string,
+  fallback: ReactNode = null,
+) {
+  const Lazy = lazy(() => from.load().then((module) => ({ default: pick(module) })));
+  function Deferred(props: P) {
+    const [Component] = useState<ComponentType<P>>(() => (from.loaded ? pick(from.loaded) : Lazy));
+    return (
+      <Suspense fallback={fallback}>
+        <Component {...props} />
+      </Suspense>
+    );
+  }
+  Deferred.displayName = `Deferred(${name})`;
+  return Deferred;
+}
