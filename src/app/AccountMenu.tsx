@@ -18,6 +18,9 @@ export interface AccountMenuProps {
 
 export function AccountMenu({ account, onSignOut }: AccountMenuProps) {
   const [open, setOpen] = useState(false);
+  // The menu's modal is drawn from its first opening on: drawn with the shell, it would fetch the
+  // overlays' code while the shell's first frames are still being drawn.
+  const [opened, setOpened] = useState(false);
   // One object for the modal's life: Ionic moves the label from it to the dialog inside (see dialogs.tsx).
   const attributes = useMemo(() => ({ 'aria-label': 'Account' }), []);
   return (
@@ -28,37 +31,42 @@ export function AccountMenu({ account, onSignOut }: AccountMenuProps) {
         aria-haspopup="menu"
         title="Account"
         className="kelto-account-menu__button"
-        onClick={() => setOpen(true)}
+        onClick={() => {
+          setOpen(true);
+          setOpened(true);
+        }}
       >
         <Icon svg={accountCircle} size={28} />
       </IonButton>
-      <IonModal
-        isOpen={open}
-        onDidDismiss={() => setOpen(false)}
-        className="kelto-account-menu"
-        htmlAttributes={attributes}
-      >
-        <div className="kelto-account-menu__entries" role="menu" aria-label="Account">
-          <div className="kelto-account-menu__who" role="menuitem" aria-disabled="true" data-key="account-who">
-            {account.displayName}
-            <br />
-            {account.email}
+      {opened ? (
+        <IonModal
+          isOpen={open}
+          onDidDismiss={() => setOpen(false)}
+          className="kelto-account-menu"
+          htmlAttributes={attributes}
+        >
+          <div className="kelto-account-menu__entries" role="menu" aria-label="Account">
+            <div className="kelto-account-menu__who" role="menuitem" aria-disabled="true" data-key="account-who">
+              {account.displayName}
+              <br />
+              {account.email}
+            </div>
+            <button
+              type="button"
+              role="menuitem"
+              className="kelto-account-menu__entry ion-activatable"
+              data-key="sign-out"
+              onClick={() => {
+                setOpen(false);
+                onSignOut();
+              }}
+            >
+              Sign out
+              <IonRippleEffect />
+            </button>
           </div>
-          <button
-            type="button"
-            role="menuitem"
-            className="kelto-account-menu__entry ion-activatable"
-            data-key="sign-out"
-            onClick={() => {
-              setOpen(false);
-              onSignOut();
-            }}
-          >
-            Sign out
-            <IonRippleEffect />
-          </button>
-        </div>
-      </IonModal>
+        </IonModal>
+      ) : null}
     </>
   );
 }

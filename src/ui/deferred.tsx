@@ -1,6 +1,6 @@
 // Code that the first frames do without: a chunk fetched once (`preload`, or when first drawn),
 // and components from it that draw a fallback until it is there.
-import { lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
+import { lazy, Suspense, useState, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
 
 export interface Chunk<M> {
   load(): Promise<M>;
@@ -8,15 +8,26 @@ export interface Chunk<M> {
   preload(): void;
   /** The module, once it is there. */
   readonly loaded: M | undefined;
+  /** Calls `listener` when the module is there; answers a function that stops that. */
+  subscribe(listener: () => void): () => void;
 }
 
 export function chunk<M>(importer: () => Promise<M>): Chunk<M> {
   let pending: Promise<M> | undefined;
+  const listeners = new Set<() => void>();
   const self: { loaded: M | undefined } & Chunk<M> = {
     loaded: undefined,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
     load() {
       pending ??= importer().then(
-        (module) => (self.loaded = module),
+        (module) => {
+          self.loaded = module;
+          for (const listener of [...listeners]) listener();
+          return module;
+        },
         (error: unknown) => {
           pending = undefined;
           throw error;
@@ -53,4 +64,9 @@ export function deferred<M, P extends object>(
   }
   Deferred.displayName = `Deferred(${name})`;
   return Deferred;
+}
+
+/** The chunk's module once it is there (drawing again then), without asking for it. */
+export function useLoaded<M>(from: Chunk<M>): M | undefined {
+  return useSyncExternalStore(from.subscribe, () => from.loaded);
 }
