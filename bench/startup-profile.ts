@@ -218,6 +218,7 @@ for (let i = 0; i <= RUNS; i += 1) {
   await signInPage.locator('[data-key="password"]').fill(cloud.demoPassword);
   await signInPage.locator('[data-key="sign-in"]').click();
   await signInPage.locator('[data-key="home-title"]').waitFor();
+  await signInPage.close(); // as in bench/startup.ts: the start is measured alone
   const rh = await traced(browser, await throttled(s), app.url, '[data-key="home-title"]');
   await s.close();
   if (i === 0) continue; // warm-up

@@ -77,7 +77,10 @@ for (let run = 0; run <= RUNS; run += 1) {
   await s.page.locator('[data-key="password"]').fill(cloud.demoPassword);
   await s.page.locator('[data-key="sign-in"]').click();
   await s.page.locator('[data-key="home-title"]').waitFor();
-  // The stored session now lives in this context's IndexedDB: a new page restores it.
+  // The stored session now lives in this context's IndexedDB: a new page restores it. The
+  // signed-in page goes first, so that the start is measured alone, not beside a page of the app
+  // that is still fetching what it loads after its first frames.
+  await s.page.close();
   const home = await s.context.newPage();
   const cdp = await s.context.newCDPSession(home);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
