@@ -59,14 +59,11 @@ async function start(): Promise<void> {
   const container = document.getElementById('root');
   if (!container) throw new Error('The page has no #root element');
   createAppRoot(container).render(<RootView appState={appState} updateConfig={updateConfig} />);
-  // A browser tab's icon is no part of the first screen (the phone draws none).
+  // A browser tab's icon is no part of the first screen (the phone draws none): the page starts
+  // with an empty one, which also keeps the browser from asking for /favicon.ico.
   whenIdle(() => {
-    const icon = Object.assign(document.createElement('link'), {
-      rel: 'icon',
-      type: 'image/svg+xml',
-      href: '/favicon.svg',
-    });
-    document.head.append(icon);
+    const icon = document.querySelector<HTMLLinkElement>('link[rel="icon"]');
+    if (icon) Object.assign(icon, { type: 'image/svg+xml', href: '/favicon.svg' });
   });
 }
 
