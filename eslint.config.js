@@ -67,6 +67,11 @@ export default tseslint.config(
     },
   },
   {
+    // Before the layers' own rules: a later block's options for a rule replace these for its files.
+    files: ['src/**'],
+    rules: { 'no-restricted-imports': ['error', { paths: [IONIC_LATER] }] },
+  },
+  {
     // The formatters are plain TypeScript too.
     files: ['src/api/**', 'src/session/**', 'src/ui/format.ts'],
     ignores: ['**/*.test.ts'],
@@ -83,10 +88,6 @@ export default tseslint.config(
       'no-restricted-imports': ['error', { paths: [IONIC_LATER], patterns: [UI_AND_ABOVE, VIEW_PACKAGES, ADAPTERS] }],
       'no-restricted-globals': ['error', ...DOM_GLOBALS],
     },
-  },
-  {
-    files: ['src/**'],
-    rules: { 'no-restricted-imports': ['error', { paths: [IONIC_LATER] }] },
   },
   {
     files: ['src/ui/**', 'src/platform/**'],

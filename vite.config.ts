@@ -2,7 +2,7 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { relayPlugin } from './devhost/relay-plugin';
 import packageJson from './package.json';
-import { IONIC_LATER_MODULES, ionicLater, ionicTreeShaking } from './build/ionic';
+import { ionicLater, ionicOptimizeDeps, ionicTreeShaking } from './build/ionic';
 
 const cloudPort = Number(process.env.CLOUD_PORT ?? 8787);
 const cloudHttpsPort = Number(process.env.CLOUD_HTTPS_PORT ?? cloudPort + 1);
@@ -10,7 +10,7 @@ const cloudHttpsPort = Number(process.env.CLOUD_HTTPS_PORT ?? cloudPort + 1);
 export default defineConfig(({ command, mode }) => ({
   plugins: [react(), ionicLater(), ...(command === 'serve' ? [relayPlugin()] : [])],
   // The development server's pre-bundled @ionic/react gets the same stand-ins as the build.
-  optimizeDeps: { include: IONIC_LATER_MODULES, rolldownOptions: { plugins: [ionicLater()] } },
+  optimizeDeps: ionicOptimizeDeps(),
   define: {
     // The built-in default server URL is a build setting: the local cloud unless a release says
     // otherwise, over HTTPS as on the phone (the release feed and downloads demand it).

@@ -4,7 +4,7 @@ import { playwright } from '@vitest/browser-playwright';
 import { relayPlugin } from './devhost/relay-plugin';
 import { cloudCommands } from './src/test/commands';
 import packageJson from './package.json';
-import { IONIC_LATER_MODULES, ionicLater } from './build/ionic';
+import { ionicLater, ionicOptimizeDeps } from './build/ionic';
 
 const chromium = process.env.CHROMIUM_PATH ?? 'chromium';
 
@@ -34,7 +34,7 @@ export default defineConfig({
         extends: true,
         plugins: [react(), ionicLater(), relayPlugin()],
         // Screens are tested with Ionic split as the build splits it (build/ionic.ts).
-        optimizeDeps: { include: IONIC_LATER_MODULES, rolldownOptions: { plugins: [ionicLater()] } },
+        optimizeDeps: ionicOptimizeDeps(),
         test: {
           name: 'browser',
           include: ['src/**/*.browser.test.tsx'],

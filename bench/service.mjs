@@ -4,7 +4,7 @@
 // interval, against the ideal: one render per tick, one request per interval where the screen
 // polls, nothing where it does not and nothing once it has gone.
 // Usage: CHROMIUM_PATH=/usr/bin/chromium node bench/service.mjs [runs]
-import { startHarness } from './harness.mjs';
+import { median, startHarness } from './harness.mjs';
 
 const runs = Number(process.argv[2] ?? 3);
 const POLL = 2000;
@@ -84,9 +84,8 @@ try {
     const r = results[i].map((x) => x.renders);
     const q = results[i].map((x) => x.requests);
     const t = results[i].map((x) => x.timers);
-    const mid = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
     console.info(
-      `  ${view.padEnd(8)}  ${spread(r).padStart(9)}  ${String(idealRenders).padStart(5)}  ${ratio(mid(r), idealRenders).padEnd(10)}  ${spread(q).padStart(17)}  ${String(idealRequests).padStart(5)}  ${ratio(mid(q), idealRequests).padEnd(10)}  ${view === 'gone' ? spread(t) : ''}`,
+      `  ${view.padEnd(8)}  ${spread(r).padStart(9)}  ${String(idealRenders).padStart(5)}  ${ratio(median(r), idealRenders).padEnd(10)}  ${spread(q).padStart(17)}  ${String(idealRequests).padStart(5)}  ${ratio(median(q), idealRequests).padEnd(10)}  ${view === 'gone' ? spread(t) : ''}`,
     );
   });
 } finally {

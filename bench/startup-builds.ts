@@ -6,22 +6,14 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright';
 import { startCloud } from '../cloud/server';
 import { serveDist } from '../devhost/serve-dist';
+import { buildApp } from '../devhost/build-app';
+import { ionicTreeShaking } from '../build/ionic';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-const ionicComponent = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]*\.js$/;
 
 /** Builds both pages with `server` as the app's built-in server; returns their folders. */
 export async function buildStartupPages(server: string): Promise<{ app: string; baseline: string }> {
-  process.env.KELTO_DEFAULT_SERVER = server;
-  process.env.VITE_CONFIG_NATIVE_IGNORE_WARNING = 'true';
-  const out = { app: `${root}bench/out/app`, baseline: `${root}bench/out/baseline` };
-  await build({
-    root,
-    configFile: `${root}vite.config.ts`,
-    mode: 'production',
-    logLevel: 'error',
-    build: { outDir: out.app, emptyOutDir: true },
-  });
+  const out = { app: await buildApp('bench/out/app', server, 'error'), baseline: `${root}bench/out/baseline` };
   await build({
     root: `${root}bench/baseline`,
     configFile: false,
@@ -31,7 +23,7 @@ export async function buildStartupPages(server: string): Promise<{ app: string; 
       outDir: out.baseline,
       emptyOutDir: true,
       target: 'es2022',
-      rolldownOptions: { treeshake: { moduleSideEffects: (id: string) => !ionicComponent.test(id) } },
+      rolldownOptions: { treeshake: ionicTreeShaking },
     },
   });
   return out;

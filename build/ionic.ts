@@ -25,7 +25,7 @@ export const IONIC_LATER: readonly string[] = laterTags;
  * server and of the browser tests bundles them up front: found later, it would bundle again and
  * reload the page (failing the tests in flight).
  */
-export const IONIC_LATER_MODULES = IONIC_LATER.map((tag) => `@ionic/core/components/${tag}.js`);
+const IONIC_LATER_MODULES = IONIC_LATER.map((tag) => `@ionic/core/components/${tag}.js`);
 
 const STAND_IN = '\0ionic-later:';
 const WRAPPERS = /[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/;
@@ -78,4 +78,9 @@ export function ionicLater() {
       return id.startsWith(STAND_IN) ? standIn(id.slice(STAND_IN.length)) : null;
     },
   };
+}
+
+/** The dependency optimizer's settings for the development server and the browser tests alike. */
+export function ionicOptimizeDeps() {
+  return { include: IONIC_LATER_MODULES, rolldownOptions: { plugins: [ionicLater()] } };
 }

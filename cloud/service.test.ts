@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { isValidEan13 } from './model/ean13';
 import type { RunningCloud } from './server';
 import { control, start, TestClient } from './test-client';
@@ -180,9 +180,7 @@ describe('service sessions', () => {
     const { id } = (await olivia.call('POST', '/machines/m-lobby/service-sessions', {})).body as { id: string };
     await control(cloud, 'POST', '/faults', { method: 'GET', path: `/service-sessions/${id}`, hold: true });
     const held = poll(id);
-    while ((await control(cloud, 'GET', '/state')).body.held !== 1) {
-      await new Promise((resolve) => setImmediate(resolve));
-    }
+    await vi.waitFor(async () => expect((await control(cloud, 'GET', '/state')).body.held).toBe(1));
     await sim('m-lobby', { action: 'scan' });
     expect((await poll(id)).state).toBe('OPERATOR_OPEN');
     expect((await control(cloud, 'POST', '/faults/release')).body).toEqual({ released: 1 });

@@ -4,7 +4,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { isLoopback, isLoopbackHost } from '../cloud/loopback';
-import { HttpFailure, type HttpLimits, type HttpTransport } from '../src/platform/http/types';
+import { HttpFailure, type HttpLimits, type HttpRequest, type HttpTransport } from '../src/platform/http/types';
 import {
   RELAY_HEAD_HEADER,
   RELAY_PATH,
@@ -119,6 +119,18 @@ function isLimits(value: unknown): value is HttpLimits {
   return timers && idle && cap;
 }
 
+/** The request an exchange asks for, its body decoded. */
+function requestOf(exchange: RelayExchange, signal: AbortSignal): HttpRequest {
+  return {
+    method: exchange.method,
+    url: exchange.url,
+    headers: exchange.headers,
+    body: exchange.body === undefined ? undefined : new Uint8Array(Buffer.from(exchange.body, 'base64')),
+    limits: exchange.limits,
+    signal,
+  };
+}
+
 function parseExchange(raw: Buffer): RelayExchange | undefined {
   let value: unknown;
   try {
@@ -219,14 +231,7 @@ export function createRelay(options: RelayOptions): Middleware {
     }
     let answer: RelayAnswer;
     try {
-      const response = await transport.exchange({
-        method: exchange.method,
-        url: exchange.url,
-        headers: exchange.headers,
-        body: exchange.body === undefined ? undefined : new Uint8Array(Buffer.from(exchange.body, 'base64')),
-        limits: exchange.limits,
-        signal: cancel.signal,
-      });
+      const response = await transport.exchange(requestOf(exchange, cancel.signal));
       answer = {
         ok: true,
         status: response.status,
@@ -235,15 +240,17 @@ export function createRelay(options: RelayOptions): Middleware {
       };
       log(`${where} → ${response.status}`, 'info');
     } catch (error) {
-      if (error instanceof HttpFailure) {
-        answer = { ok: false, kind: error.kind, message: error.message };
-        log(`${where} → ${error.kind}`, 'warn');
-      } else {
-        answer = { ok: false, kind: 'invalid', message: error instanceof Error ? error.message : String(error) };
-        log(`${where} → invalid request`, 'warn');
-      }
+      answer = failureAnswer(error, where);
     }
     if (!res.destroyed) send(res, 200, answer);
+  }
+
+  /** A failed exchange as the page is told of it, logged without its message. */
+  function failureAnswer(error: unknown, where: string): RelayAnswer {
+    const failure = error instanceof HttpFailure;
+    log(`${where} → ${failure ? error.kind : 'invalid request'}`, 'warn');
+    const message = error instanceof Error ? error.message : String(error);
+    return { ok: false, kind: failure ? error.kind : 'invalid', message };
   }
 
   /** The body passes through as it arrives, at the pace the page reads it: nothing is held. */
@@ -251,19 +258,10 @@ export function createRelay(options: RelayOptions): Middleware {
     let response;
     try {
       if (!transport.stream) throw new TypeError('This relay cannot stream');
-      response = await transport.stream({
-        method: exchange.method,
-        url: exchange.url,
-        headers: exchange.headers,
-        body: exchange.body === undefined ? undefined : new Uint8Array(Buffer.from(exchange.body, 'base64')),
-        limits: exchange.limits,
-        signal,
-      });
+      response = await transport.stream(requestOf(exchange, signal));
     } catch (error) {
-      const failure = error instanceof HttpFailure;
-      log(`${where} → ${failure ? error.kind : 'invalid request'}`, 'warn');
-      const message = error instanceof Error ? error.message : String(error);
-      if (!res.destroyed) send(res, 200, { ok: false, kind: failure ? error.kind : 'invalid', message });
+      const answer = failureAnswer(error, where);
+      if (!res.destroyed) send(res, 200, answer);
       return;
     }
     const head: RelayHead = { status: response.status, headers: response.headers };

@@ -13,6 +13,7 @@ import { chromium, type Browser, type Locator, type Page } from 'playwright';
 import { startCloud } from '../cloud/server';
 import { cloudControl } from '../cloud/control-client';
 import { serveDist } from '../devhost/serve-dist';
+import { buildApp } from '../devhost/build-app';
 import type * as Probe from '../src/test/a11y-probe';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -332,17 +333,9 @@ async function walk(browser: Browser, app: string, cloudUrl: string, password: s
 async function main(): Promise<void> {
   const cloud = await startCloud({ host: '127.0.0.1', port: 0, control: true, quiet: true });
   // The built-in server on HTTPS, as a release build's: the update banner reads its feed there.
-  process.env.KELTO_DEFAULT_SERVER = cloud.httpsUrl ?? cloud.url;
-  process.env.VITE_CONFIG_NATIVE_IGNORE_WARNING = 'true';
-  await build({
-    root,
-    configFile: `${root}vite.config.ts`,
-    mode: 'production',
-    logLevel: 'warn',
-    build: { outDir: `${root}dist-audit`, emptyOutDir: true },
-  });
+  const dist = await buildApp('dist-audit', cloud.httpsUrl ?? cloud.url);
   probe = await probeScript();
-  const app = await serveDist({ root: `${root}dist-audit`, host: '127.0.0.1', port: 0 });
+  const app = await serveDist({ root: dist, host: '127.0.0.1', port: 0 });
   if (shots) mkdirSync(shots, { recursive: true });
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH ?? 'chromium',

@@ -78,3 +78,9 @@ export function releaseHeld(faults: Fault[]): number {
 }
 
 export const heldCount = (faults: Fault[]): number => held.get(faults)?.length ?? 0;
+
+/** Drops every fault and lets the answers they hold go. */
+export function clearFaults(faults: Fault[]): void {
+  faults.length = 0;
+  releaseHeld(faults);
+}

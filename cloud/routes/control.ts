@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { expireSessions } from '../model/auth';
 import { CloudError, invalid } from '../model/errors';
-import { heldCount, parseFault, releaseHeld, type Fault } from '../model/faults';
+import { clearFaults, heldCount, parseFault, releaseHeld, type Fault } from '../model/faults';
 import type { CloudStore } from '../model/store';
 import { applyFixture, FIXTURES, isFixture } from '../seed/index';
 import { currentSession, setAutoMode, simulate, sessionView, SIM_ACTIONS } from '../model/service';
@@ -48,8 +48,7 @@ export function controlRoutes(app: FastifyInstance, store: CloudStore, faults: F
       control.post('/reset', async (req) => {
         const fixture = body(req).fixture ?? 'demo';
         if (!isFixture(fixture)) throw invalid(`"fixture" must be one of ${FIXTURES.join(', ')}.`);
-        faults.length = 0;
-        releaseHeld(faults);
+        clearFaults(faults);
         store.clock.reset();
         await applyFixture(store, fixture);
         return { fixture };
@@ -76,8 +75,7 @@ export function controlRoutes(app: FastifyInstance, store: CloudStore, faults: F
       });
 
       control.delete('/faults', async () => {
-        faults.length = 0;
-        releaseHeld(faults);
+        clearFaults(faults);
         return {};
       });
 

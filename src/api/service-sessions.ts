@@ -4,8 +4,8 @@ import { segment, type ApiClient } from './client';
 import { ApiError, DecodeError } from './errors';
 import {
   count,
-  isObject,
   object,
+  optionalObject,
   parseInstant,
   requiredText,
   text,
@@ -138,7 +138,8 @@ export async function getMachineServiceSession(
   machineId: string,
 ): Promise<ServiceSession | undefined> {
   const answer = await client.request('GET', `/machines/${segment(machineId)}/service-session`);
-  return isObject(answer.session) ? decodeServiceSession(answer.session) : undefined;
+  const session = optionalObject(answer, 'session');
+  return session && decodeServiceSession(session);
 }
 
 export async function getServiceSession(client: ApiClient, sessionId: string): Promise<ServiceSession> {

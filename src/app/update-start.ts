@@ -12,7 +12,7 @@ export async function updateConfigFor(native: boolean, http: HttpTransport): Pro
     if (native) {
       const [{ nativePackageInfo }, { nativeTempDir }] = await Promise.all([
         import('../platform/package-info/native'),
-        import('../platform/files/native'),
+        import('../platform/files/native-temp'),
       ]);
       return await buildUpdateConfig(__KELTO_DEFAULT_SERVER__, nativePackageInfo, nativeTempDir, (settings) =>
         import('./update-native').then((m) => m.nativeUpdateFeature(settings, http)),

@@ -1,6 +1,7 @@
 // Code that the first frames do without: a chunk fetched once (`preload`, or when first drawn),
 // and components from it that draw a fallback until it is there.
 import { lazy, Suspense, useState, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
+import { Listeners } from './listeners';
 
 export interface Chunk<M> {
   load(): Promise<M>;
@@ -14,18 +15,15 @@ export interface Chunk<M> {
 
 export function chunk<M>(importer: () => Promise<M>): Chunk<M> {
   let pending: Promise<M> | undefined;
-  const listeners = new Set<() => void>();
+  const listeners = new Listeners();
   const self: { loaded: M | undefined } & Chunk<M> = {
     loaded: undefined,
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
+    subscribe: listeners.add,
     load() {
       pending ??= importer().then(
         (module) => {
           self.loaded = module;
-          for (const listener of [...listeners]) listener();
+          listeners.notify();
           return module;
         },
         (error: unknown) => {

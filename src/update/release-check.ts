@@ -1,5 +1,5 @@
 // The release feed: which newer build the cloud offers, and where each of its files is.
-import { serverUrl } from '../api/client';
+import { serverUrl, STANDARD_LIMITS } from '../api/client';
 import type { HttpLimits, HttpTransport } from '../platform/http/types';
 import { isFileSafeVersion, compareVersions } from './versions';
 import { redirectTarget } from './redirects';
@@ -25,11 +25,10 @@ export interface Release {
  * JSON answer, a body that stalls or grows beyond reason is given up (it offers nothing).
  */
 export const FEED_LIMITS: HttpLimits = {
+  ...STANDARD_LIMITS,
   connectMs: 10_000,
   openMs: 10_000,
   headMs: 15_000,
-  bodyIdleMs: 20_000,
-  maxBodyBytes: 16 * 1024 * 1024,
 };
 const MAX_REDIRECTS = 5;
 

@@ -1,34 +1,17 @@
 // Files on Android: @capacitor/filesystem with absolute paths below the app's cache directory,
 // binary data as base64 over the bridge; downloads by @capacitor/file-transfer, straight to disk.
-import { Directory, Filesystem } from '@capacitor/filesystem';
+import { Filesystem } from '@capacitor/filesystem';
 import { FileTransfer as TransferPlugin } from '@capacitor/file-transfer';
 import { headerListFrom } from '../http/native';
 import type { FileStore, FileTransfer } from './types';
+import { nativeTempDir } from './native-temp';
 import { BatchingSink } from './batching-sink';
+import { fromBase64, toBase64 } from '../base64';
 
 // Large enough to keep bridge calls few, small enough to keep a chunk's base64 text modest.
 const CHUNK_BYTES = 1024 * 1024;
 
-function toBase64(bytes: Uint8Array): string {
-  let binary = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(binary);
-}
-
-function fromBase64(text: string): Uint8Array {
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
-}
-
 /** The cache directory as a plain path (the plugin answers a file: URI). */
-export async function nativeTempDir(): Promise<string> {
-  const { uri } = await Filesystem.getUri({ directory: Directory.Cache, path: '' });
-  const dir = decodeURIComponent(new URL(uri).pathname);
-  return dir.length > 1 && dir.endsWith('/') ? dir.slice(0, -1) : dir;
-}
-
 async function sizeOf(path: string): Promise<number | undefined> {
   try {
     const info = await Filesystem.stat({ path });

@@ -11,6 +11,7 @@ import {
   type HttpResponse,
   type HttpTransport,
 } from './types';
+import { fromBase64 } from '../base64';
 
 const utf8Encoder = new TextEncoder();
 const utf8Decoder = new TextDecoder();
@@ -64,13 +65,6 @@ export interface CapacitorPlugins {
 
 function headerValue(headers: HeaderList, name: string): string | undefined {
   return headers.find(([key]) => key === name)?.[1];
-}
-
-function fromBase64(text: string): Uint8Array {
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
 }
 
 /**

@@ -18,6 +18,7 @@ import {
   type RelayExchange,
   type RelayHead,
 } from './relay-wire';
+import { fromBase64, toBase64 } from '../base64';
 
 export interface RelayTransportOptions {
   /** This run's relay token; read from the page's <meta name="kelto-relay"> when absent. */
@@ -34,21 +35,6 @@ function pageToken(): string | undefined {
   const meta = document.querySelector<HTMLMetaElement>(`meta[name="${RELAY_META_NAME}"]`);
   const token = meta?.content ?? '';
   return token === '' ? undefined : token;
-}
-
-function toBase64(bytes: Uint8Array): string {
-  let binary = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  }
-  return btoa(binary);
-}
-
-function fromBase64(text: string): Uint8Array {
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
 }
 
 function isHeaderList(value: unknown): value is [string, string][] {
@@ -199,7 +185,7 @@ export function relayTransport(options: RelayTransportOptions = {}): HttpTranspo
         const encoded = reply.headers.get(RELAY_HEAD_HEADER);
         if (encoded === null) throw failureOf(readAnswer(await reply.json().catch(() => undefined)));
         const head = readHead(encoded);
-        if (head === undefined) throw new HttpFailure('socket', `${NOT_AVAILABLE} (unreadable answer)`);
+        if (head === undefined) throw failureOf(undefined);
         return {
           status: head.status,
           headers: head.headers,

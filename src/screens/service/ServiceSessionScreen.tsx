@@ -64,6 +64,7 @@ import {
   type LiveIcon,
 } from './service-texts';
 import './ServiceSessionScreen.css';
+import { sameSession } from './same-session';
 
 export interface ServiceSessionScreenProps {
   readonly client: ApiClient;
@@ -241,7 +242,7 @@ export function ServiceSessionScreen({
   let body;
   if (session !== undefined && isEnded(session)) {
     body = <SummaryView session={session} onDone={() => page.pop()} />;
-  } else if (session !== undefined && session.state !== 'EXPIRED' && session.state !== 'CANCELLED') {
+  } else if (session !== undefined && !isTerminal(session)) {
     body = <LiveView session={session} now={now} error={error} busy={busy} onFinish={finish} />;
   } else if (code !== undefined) {
     body = (
@@ -270,24 +271,6 @@ export function ServiceSessionScreen({
 }
 
 const refuseBack = () => undefined;
-
-function sameSession(a: ServiceSession | undefined, b: ServiceSession | undefined): boolean {
-  if (a === b) return true;
-  if (a === undefined || b === undefined) return false;
-  return (
-    a.id === b.id &&
-    a.state === b.state &&
-    a.operatorName === b.operatorName &&
-    a.openedAt === b.openedAt &&
-    a.outcome === b.outcome &&
-    a.doorOpen === b.doorOpen &&
-    a.linesCounted === b.linesCounted &&
-    a.discrepancies === b.discrepancies &&
-    a.unitsAdded === b.unitsAdded &&
-    a.mine === b.mine &&
-    JSON.stringify(a.summary) === JSON.stringify(b.summary)
-  );
-}
 
 function WaitingView({ locating }: { readonly locating: boolean }) {
   return (
