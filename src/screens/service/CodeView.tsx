@@ -1,0 +1,125 @@
+// The code the operator holds to the machine's scanner, its countdown, and the way to a new one.
+import { IonButton } from '../../ui/ionic-later';
+import barcodeIcon from '@material-symbols/svg-400/outlined/barcode.svg?raw';
+import qrCode from '@material-symbols/svg-400/outlined/qr_code_2.svg?raw';
+import refresh from '@material-symbols/svg-400/outlined/refresh.svg?raw';
+import timerOff from '@material-symbols/svg-400/outlined/timer_off.svg?raw';
+import type { ServiceCode } from '../../api/service-sessions';
+import { isValidEan13 } from '../../ui/ean13/ean13';
+import { Ean13Barcode } from '../../ui/ean13/Ean13Barcode';
+import { Icon } from '../../ui/Icon';
+import { QrCode } from '../../ui/qr/QrCode';
+
+/** A code lives this long on the cloud: the countdown's bar is full at this many seconds. */
+const CODE_SECONDS = 45;
+
+export interface CodeViewProps {
+  readonly code: ServiceCode;
+  readonly now: number;
+  readonly busy: boolean;
+  readonly showBarcode: boolean;
+  readonly onShowBarcode: (barcode: boolean) => void;
+  readonly onNewCode: () => void;
+  readonly onCancel: () => void;
+}
+
+export function CodeView({ code, now, busy, showBarcode, onShowBarcode, onNewCode, onCancel }: CodeViewProps) {
+  const secondsLeft = Math.trunc((code.expiresAt - now) / 1000);
+  const expired = secondsLeft < 1;
+  // No scanner reads a barcode whose check digit is wrong: such a short code is not offered.
+  const shortCode = code.shortCode !== undefined && isValidEan13(code.shortCode) ? code.shortCode : undefined;
+  const barcodeShown = showBarcode && shortCode !== undefined;
+  const line = expired
+    ? 'Make a new one.'
+    : barcodeShown
+      ? 'For scanners that only read 1D barcodes.'
+      : 'On the machine: the 2D scanner next to the screen.';
+  return (
+    <div className="kelto-service-session-screen__code">
+      <h2 className="kelto-service-session-screen__headline">
+        {expired ? 'The code has expired' : 'Hold this code to the scanner'}
+      </h2>
+      <p className="kelto-service-session-screen__line">{line}</p>
+      {shortCode !== undefined ? <FormatSelector barcode={barcodeShown} onChange={onShowBarcode} /> : null}
+      <div
+        className={`kelto-service-session-screen__symbol${expired ? ' kelto-service-session-screen__symbol--expired' : ''}`}
+      >
+        {barcodeShown ? (
+          <div className="kelto-service-session-screen__barcode" data-key="service-barcode">
+            <Ean13Barcode code={shortCode} height={150} />
+          </div>
+        ) : (
+          <div data-key="service-qr">
+            <QrCode text={code.token} />
+          </div>
+        )}
+        {expired ? <Icon svg={timerOff} size={96} className="kelto-service-session-screen__expired-icon" /> : null}
+      </div>
+      {expired ? null : <Countdown secondsLeft={secondsLeft} />}
+      {expired ? (
+        <IonButton
+          expand="block"
+          className="kelto-service-session-screen__wide"
+          data-key="service-new-code"
+          disabled={busy}
+          onClick={onNewCode}
+        >
+          <Icon svg={refresh} />
+          <span>New code</span>
+        </IonButton>
+      ) : (
+        <IonButton
+          expand="block"
+          fill="clear"
+          className="kelto-service-session-screen__wide"
+          data-key="service-cancel"
+          onClick={onCancel}
+        >
+          Cancel
+        </IonButton>
+      )}
+    </div>
+  );
+}
+
+function Countdown({ secondsLeft }: { readonly secondsLeft: number }) {
+  const fraction = Math.min(1, Math.max(0, secondsLeft / CODE_SECONDS));
+  return (
+    <div className="kelto-service-session-screen__countdown">
+      <div
+        className="kelto-service-session-screen__track"
+        role="progressbar"
+        aria-label="Time left"
+        aria-valuemin={0}
+        aria-valuemax={CODE_SECONDS}
+        aria-valuenow={Math.max(0, Math.min(CODE_SECONDS, secondsLeft))}
+        data-value={fraction}
+      >
+        <div className="kelto-service-session-screen__fill" style={{ width: `${fraction * 100}%` }} />
+      </div>
+      <p data-key="service-countdown">{`Valid for ${secondsLeft} s · works once`}</p>
+    </div>
+  );
+}
+
+function FormatSelector({ barcode, onChange }: { readonly barcode: boolean; readonly onChange: (b: boolean) => void }) {
+  const segment = (isBarcode: boolean, label: string, icon: string, dataKey: string) => (
+    <button
+      type="button"
+      role="radio"
+      aria-checked={barcode === isBarcode}
+      data-key={dataKey}
+      className={`kelto-service-session-screen__segment${barcode === isBarcode ? ' kelto-service-session-screen__segment--selected' : ''}`}
+      onClick={() => onChange(isBarcode)}
+    >
+      <Icon svg={icon} size={18} />
+      <span>{label}</span>
+    </button>
+  );
+  return (
+    <div className="kelto-service-session-screen__format" role="radiogroup" aria-label="Code" data-key="service-format">
+      {segment(false, 'QR code', qrCode, 'service-format-qr')}
+      {segment(true, 'Barcode', barcodeIcon, 'service-format-barcode')}
+    </div>
+  );
+}

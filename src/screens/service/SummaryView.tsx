@@ -1,0 +1,48 @@
+// What the visit came to, once the machine has locked (or failed to).
+import { IonButton } from '../../ui/ionic-later';
+import lock from '@material-symbols/svg-400/outlined/lock.svg?raw';
+import warning from '@material-symbols/svg-400/outlined/warning.svg?raw';
+import { isLocked, summaryEventsMissing, type ServiceSession } from '../../api/service-sessions';
+import { Icon } from '../../ui/Icon';
+import { EVENTS_MISSING_NOTE, faultLine, summaryRows, summaryTitle } from './service-texts';
+
+export function SummaryView({ session, onDone }: { readonly session: ServiceSession; readonly onDone: () => void }) {
+  const locked = isLocked(session);
+  return (
+    <div className="kelto-service-session-screen__summary">
+      <div className="kelto-service-session-screen__summary-head">
+        <Icon
+          svg={locked ? lock : warning}
+          size={72}
+          className={
+            locked ? 'kelto-service-session-screen__locked-icon' : 'kelto-service-session-screen__unlocked-icon'
+          }
+        />
+        <h2 className="kelto-service-session-screen__headline" data-key="service-summary-title">
+          {summaryTitle(session)}
+        </h2>
+        {locked ? null : (
+          <p className="kelto-service-session-screen__line" data-key="service-fault">
+            {faultLine(session)}
+          </p>
+        )}
+      </div>
+      <dl className="kelto-service-session-screen__rows">
+        {summaryRows(session).map((row) => (
+          <div key={row.label} className="kelto-service-session-screen__row">
+            <dt>{row.label}</dt>
+            <dd data-key={row.dataKey}>{row.value}</dd>
+          </div>
+        ))}
+      </dl>
+      {summaryEventsMissing(session) ? (
+        <p className="kelto-service-session-screen__note" data-key="service-events-missing">
+          {EVENTS_MISSING_NOTE}
+        </p>
+      ) : null}
+      <IonButton expand="block" className="kelto-service-session-screen__wide" data-key="service-done" onClick={onDone}>
+        Done
+      </IonButton>
+    </div>
+  );
+}
