@@ -9,9 +9,15 @@ import { isValidEan13 } from '../../ui/ean13/ean13';
 import { Ean13Barcode } from '../../ui/ean13/Ean13Barcode';
 import { Icon } from '../../ui/Icon';
 import { QrCode } from '../../ui/qr/QrCode';
+import { SegmentedControl, type Segment } from '../../ui/SegmentedControl';
 
 /** A code lives this long on the cloud: the countdown's bar is full at this many seconds. */
 const CODE_SECONDS = 45;
+
+const FORMATS: readonly Segment<boolean>[] = [
+  { value: false, label: 'QR code', icon: qrCode, dataKey: 'service-format-qr' },
+  { value: true, label: 'Barcode', icon: barcodeIcon, dataKey: 'service-format-barcode' },
+];
 
 export interface CodeViewProps {
   readonly code: ServiceCode;
@@ -40,7 +46,16 @@ export function CodeView({ code, now, busy, showBarcode, onShowBarcode, onNewCod
         {expired ? 'The code has expired' : 'Hold this code to the scanner'}
       </h2>
       <p className="kelto-service-session-screen__line">{line}</p>
-      {shortCode !== undefined ? <FormatSelector barcode={barcodeShown} onChange={onShowBarcode} /> : null}
+      {shortCode !== undefined ? (
+        <SegmentedControl
+          label="Code"
+          dataKey="service-format"
+          className="kelto-service-session-screen__format"
+          segments={FORMATS}
+          value={barcodeShown}
+          onChange={onShowBarcode}
+        />
+      ) : null}
       <div
         className={`kelto-service-session-screen__symbol${expired ? ' kelto-service-session-screen__symbol--expired' : ''}`}
       >
@@ -98,28 +113,6 @@ function Countdown({ secondsLeft }: { readonly secondsLeft: number }) {
         <div className="kelto-service-session-screen__fill" style={{ width: `${fraction * 100}%` }} />
       </div>
       <p data-key="service-countdown">{`Valid for ${secondsLeft} s · works once`}</p>
-    </div>
-  );
-}
-
-function FormatSelector({ barcode, onChange }: { readonly barcode: boolean; readonly onChange: (b: boolean) => void }) {
-  const segment = (isBarcode: boolean, label: string, icon: string, dataKey: string) => (
-    <button
-      type="button"
-      role="radio"
-      aria-checked={barcode === isBarcode}
-      data-key={dataKey}
-      className={`kelto-service-session-screen__segment${barcode === isBarcode ? ' kelto-service-session-screen__segment--selected' : ''}`}
-      onClick={() => onChange(isBarcode)}
-    >
-      <Icon svg={icon} size={18} />
-      <span>{label}</span>
-    </button>
-  );
-  return (
-    <div className="kelto-service-session-screen__format" role="radiogroup" aria-label="Code" data-key="service-format">
-      {segment(false, 'QR code', qrCode, 'service-format-qr')}
-      {segment(true, 'Barcode', barcodeIcon, 'service-format-barcode')}
     </div>
   );
 }

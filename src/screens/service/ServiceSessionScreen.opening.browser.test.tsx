@@ -24,7 +24,8 @@ describe('opening', () => {
     const clock = new ManualClock(Date.parse(openedAt!));
     const { closed } = await openScreen('m-lobby', { clock, pollInterval: NEVER });
     await expect.poll(() => text('service-state')).toBe('Refill');
-    expect(paths()).toEqual(['GET /machines/m-lobby/service-session', `GET /service-sessions/${id}`]);
+    // The first poll starts in an effect once the session is drawn.
+    await expect.poll(paths).toEqual(['GET /machines/m-lobby/service-session', `GET /service-sessions/${id}`]);
     expect(backShown()).toBe(false);
     clock.advance(75_000);
     await expect.poll(() => text('service-time')).toBe('1:15');

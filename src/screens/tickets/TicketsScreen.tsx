@@ -2,7 +2,6 @@
 // cloud lists them; a tapped ticket opens its own screen, and the list reloads when it closes.
 import { useState } from 'react';
 import { IonCard, IonItem, IonLabel } from '../../ui/ionic-later';
-import check from '@material-symbols/svg-400/outlined/check.svg?raw';
 import chevron from '@material-symbols/svg-400/outlined/chevron_right.svg?raw';
 import type { ApiClient } from '../../api/client';
 import type { OperatorAccount } from '../../api/account';
@@ -14,6 +13,7 @@ import { EmptyMessage } from '../../ui/EmptyMessage';
 import { Icon } from '../../ui/Icon';
 import { useNavigator } from '../../ui/navigation';
 import { PullToRefresh } from '../../ui/PullToRefresh';
+import { SegmentedControl, type Segment } from '../../ui/SegmentedControl';
 import { TicketDetailScreen } from './TicketDetailScreen';
 import { ticketHeading, ticketSubtitle } from './ticket-texts';
 import './TicketsScreen.css';
@@ -23,48 +23,26 @@ export interface TicketsScreenProps {
   readonly account: OperatorAccount;
 }
 
+const FILTERS: readonly Segment<boolean>[] = [
+  { value: true, label: 'Mine', dataKey: 'filter-mine' },
+  { value: false, label: 'All open', dataKey: 'filter-all' },
+];
+
 export function TicketsScreen({ client, account }: TicketsScreenProps) {
   const [mine, setMine] = useState(true);
   return (
     <Content className="kelto-tickets-screen" data-key="tickets-screen">
-      <div className="kelto-tickets-screen__filter" role="radiogroup" aria-label="Tickets to show">
-        <FilterSegment label="Mine" selected={mine} dataKey="filter-mine" onSelect={() => setMine(true)} />
-        <FilterSegment label="All open" selected={!mine} dataKey="filter-all" onSelect={() => setMine(false)} />
-      </div>
+      <SegmentedControl
+        label="Tickets to show"
+        className="kelto-tickets-screen__filter"
+        segments={FILTERS}
+        value={mine}
+        onChange={setMine}
+      />
       {/* One list per filter: a change starts its load at once, and the answer of a list that is
           gone is never shown. */}
       <TicketList key={String(mine)} client={client} account={account} mine={mine} />
     </Content>
-  );
-}
-
-function FilterSegment({
-  label,
-  selected,
-  dataKey,
-  onSelect,
-}: {
-  readonly label: string;
-  readonly selected: boolean;
-  readonly dataKey: string;
-  readonly onSelect: () => void;
-}) {
-  return (
-    <button
-      type="button"
-      role="radio"
-      aria-checked={selected}
-      className={
-        selected
-          ? 'kelto-tickets-screen__segment kelto-tickets-screen__segment--selected'
-          : 'kelto-tickets-screen__segment'
-      }
-      data-key={dataKey}
-      onClick={selected ? undefined : onSelect}
-    >
-      {selected ? <Icon svg={check} size={18} /> : null}
-      <span>{label}</span>
-    </button>
   );
 }
 
