@@ -27,7 +27,41 @@ function Asking({ onAnswer }: { readonly onAnswer: (value: string | undefined) =
   );
 }
 
+/** Asks once with the two ways of answering and records when the answer came. */
+function Choosing({ whenClosed, log }: { readonly whenClosed: boolean; readonly log: string[] }) {
+  const { dialog, ask } = useAnswerDialog();
+  useEffect(() => {
+    void ask<string>(
+      (answer) => (
+        <button type="button" data-key="choose" onClick={() => answer('picked')}>
+          Pick
+        </button>
+      ),
+      { look: { className: 'kelto-sheet', sheet: true }, label: 'Choice', answerWhenClosed: whenClosed },
+    ).then((value) => log.push(`${value} ${document.querySelector('ion-modal') === null ? 'closed' : 'open'}`));
+  }, [ask, whenClosed, log]);
+  return (
+    <Page title="Host">
+      <p data-key="host">Host</p>
+      {dialog}
+    </Page>
+  );
+}
+
 describe('answer dialog', () => {
+  it.each([
+    [false, 'picked open'],
+    [true, 'picked closed'],
+  ])('answers at once, or once gone with answerWhenClosed (%s)', async (whenClosed, expected) => {
+    const log: string[] = [];
+    const opened = nextOverlayOpened();
+    await renderScreen(<Choosing whenClosed={whenClosed} log={log} />, { pushed: true });
+    await opened;
+    await userEvent.click(byKey('choose')!);
+    await expect.poll(() => log).toEqual([expected]);
+    await expect.poll(() => document.querySelector('ion-modal')).toBeNull();
+  });
+
   it.each([
     ['back', async (back: () => void) => back()],
     [

@@ -1,20 +1,23 @@
-// The one helper for dialogs that answer a value: `ask` shows content in a modal dialog and settles
-// with the value given to `answer`, or undefined when the dialog is dismissed (tap beside it, back).
+// The one helper for overlays that answer a value: `ask` shows content in a modal dialog (or a
+// sheet, a menu) and settles with the value given to `answer`, or undefined when it is dismissed
+// (tap beside it, back).
 import { useCallback, useRef, useState, type ReactNode } from 'react';
 import { IonButton } from './ionic-later';
 import { IonModal } from './ionic-overlays';
 import './dialogs.css';
 
-type Answer<T> = (value?: T) => void;
+export type Answer<T> = (value?: T) => void;
 
 interface OpenDialog {
   readonly id: number;
   readonly content: ReactNode;
   readonly dismissible: boolean;
   readonly dataKey: string | undefined;
+  readonly look: OverlayLook | undefined;
   /** For the modal's whole life: Ionic moves the label from it to the dialog element inside. */
   readonly attributes: { readonly 'aria-label'?: string };
-  readonly settle: (value: unknown) => void;
+  /** The answer chosen (`closed` false) or the overlay gone (`closed` true, undefined unless chosen). */
+  readonly settle: (value: unknown, closed: boolean) => void;
 }
 
 export interface AskOptions {
@@ -23,27 +26,47 @@ export interface AskOptions {
   readonly dataKey?: string;
   /** What screen readers call the dialog: its title. */
   readonly label?: string;
+  /** Another overlay than the centred dialog; its class draws it. */
+  readonly look?: OverlayLook;
+  /**
+   * The answer is given once the overlay has closed, not when it is chosen: for an answer that
+   * opens another overlay or page, which the closing one would otherwise take the focus from.
+   */
+  readonly answerWhenClosed?: boolean;
 }
 
-export function useAnswerDialog() {
+export interface OverlayLook {
+  readonly className: string;
+  /** A bottom sheet, fully open, without the drag handle. */
+  readonly sheet?: boolean;
+}
+
+/** Shows `render`'s content and settles with its answer, or undefined when dismissed. */
+export type Ask = <T>(render: (answer: Answer<T>) => ReactNode, options?: AskOptions) => Promise<T | undefined>;
+
+export function useAnswerDialog(): { readonly dialog: ReactNode; readonly ask: Ask } {
   const [open, setOpen] = useState<OpenDialog>();
   const [isOpen, setIsOpen] = useState(false);
   const nextId = useRef(1);
 
-  const ask = useCallback(<T,>(render: (answer: Answer<T>) => ReactNode, options: AskOptions = {}) => {
+  const ask = useCallback<Ask>(<T,>(render: (answer: Answer<T>) => ReactNode, options: AskOptions = {}) => {
     return new Promise<T | undefined>((resolve) => {
-      let settled = false;
-      const settle = (value: unknown) => {
-        if (settled) return;
-        settled = true;
-        resolve(value as T | undefined);
-        setIsOpen(false);
+      let chosen = false;
+      let answer: T | undefined;
+      const settle = (value: unknown, closed: boolean) => {
+        if (!chosen) {
+          chosen = true;
+          answer = value as T | undefined;
+          setIsOpen(false);
+        }
+        if (closed || options.answerWhenClosed !== true) resolve(answer);
       };
       setOpen({
         id: nextId.current++,
-        content: render((value) => settle(value)),
+        content: render((value) => settle(value, false)),
         dismissible: options.dismissible ?? true,
         dataKey: options.dataKey,
+        look: options.look,
         attributes: options.label === undefined ? {} : { 'aria-label': options.label },
         settle,
       });
@@ -55,7 +78,8 @@ export function useAnswerDialog() {
     <IonModal
       key={open.id}
       isOpen={isOpen}
-      className="kelto-dialog"
+      className={open.look?.className ?? 'kelto-dialog'}
+      {...(open.look?.sheet ? SHEET : {})}
       backdropDismiss={open.dismissible}
       data-key={open.dataKey}
       // Ionic gives the label to the dialog element inside it (an aria-label on the modal itself
@@ -70,16 +94,18 @@ export function useAnswerDialog() {
         if (dialog instanceof HTMLElement && focused instanceof HTMLElement && dialog.contains(focused)) focused.blur();
       }}
       onDidDismiss={() => {
-        open.settle(undefined);
+        open.settle(undefined, true);
         setOpen((current) => (current?.id === open.id ? undefined : current));
       }}
     >
-      <div className="kelto-dialog__body">{open.content}</div>
+      {open.look ? open.content : <div className="kelto-dialog__body">{open.content}</div>}
     </IonModal>
   ) : null;
 
   return { dialog, ask } as const;
 }
+
+const SHEET = { breakpoints: [0, 1], initialBreakpoint: 1, handle: false };
 
 export interface ConfirmChoice {
   readonly label: string;
@@ -142,10 +168,7 @@ export function DialogLayout({
 }
 
 /** Asks a yes/no question with the shared dialog; dismissing counts as no. */
-export async function confirm(
-  ask: ReturnType<typeof useAnswerDialog>['ask'],
-  options: ConfirmOptions,
-): Promise<boolean> {
+export async function confirm(ask: Ask, options: ConfirmOptions): Promise<boolean> {
   const answer = await ask<boolean>((reply) => <ConfirmContent options={options} answer={reply} />, {
     label: options.title,
   });

@@ -2,7 +2,7 @@
 import type { ApiClient } from '../../api/client';
 import type { Machine, Slot } from '../../api/machines';
 import type { Navigator } from '../../ui/navigation';
-import type { useAnswerDialog } from '../../ui/dialogs';
+import type { Ask } from '../../ui/dialogs';
 import { RefillScreen } from '../stock/RefillScreen';
 import { ReplaceProductScreen } from '../stock/ReplaceProductScreen';
 import { openPriceOverride } from '../stock/PriceOverrideDialog';
@@ -10,7 +10,7 @@ import { openPriceOverride } from '../stock/PriceOverrideDialog';
 export interface DetailContext {
   readonly navigator: Navigator;
   /** The screen's dialog helper: dialogs shown over the detail screen. */
-  readonly ask: ReturnType<typeof useAnswerDialog>['ask'];
+  readonly ask: Ask;
   readonly client: ApiClient;
   readonly machine: Machine;
 }

@@ -5,7 +5,7 @@ import { IonButton } from '../../ui/ionic-later';
 import type { ApiClient } from '../../api/client';
 import type { Machine, Slot } from '../../api/machines';
 import { storePriceOverride } from '../../api/prices';
-import { DialogLayout, type useAnswerDialog } from '../../ui/dialogs';
+import { DialogLayout, type Ask } from '../../ui/dialogs';
 import { formatMinorUnits, formatMoney } from '../../ui/format';
 import { useAction } from '../../ui/action';
 import { OperatorTextField } from '../../ui/keyboard/OperatorTextField';
@@ -109,8 +109,6 @@ export function PriceOverrideDialog({ client, machine, slot, onClose }: PriceOve
 }
 
 const priceTitle = (slot: Slot) => `Price of ${slot.item.identifier}`;
-
-type Ask = ReturnType<typeof useAnswerDialog>['ask'];
 
 /** Shows the dialog with the shared helper: true when saved, false from "Cancel", undefined when dismissed. */
 export function openPriceOverride(

@@ -1,13 +1,11 @@
 // "What was done?": the text a ticket is resolved with, asked with the shared answer dialog. Back,
 // "Cancel" and a tap beside the dialog answer nothing; so does "Resolve" with a blank text.
 import { IonButton } from '../../ui/ionic-later';
-import { DialogLayout, type useAnswerDialog } from '../../ui/dialogs';
+import { DialogLayout, type Ask } from '../../ui/dialogs';
 import { OperatorTextField } from '../../ui/keyboard/OperatorTextField';
 import { useTextController } from '../../ui/keyboard/text-controller';
 
 const RESOLUTION_TITLE = 'What was done?';
-
-type Ask = ReturnType<typeof useAnswerDialog>['ask'];
 
 export function ResolutionDialog({ onAnswer }: { readonly onAnswer: (text: string | undefined) => void }) {
   const text = useTextController();
