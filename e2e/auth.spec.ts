@@ -60,6 +60,7 @@ test('asks for a reset link, after asking for the address first', async ({ page,
   await expect(key(page, 'password')).toHaveCount(0);
   await key(page, 'send-reset').click();
   await expect(key(page, 'login-error')).toHaveText('Enter your email address first');
+  await expect(key(page, 'login-error')).toHaveAttribute('role', 'alert');
   await key(page, 'email').fill('someone@nowhere.test');
   await key(page, 'send-reset').click();
   await expect(key(page, 'forgot-info')).toHaveText(

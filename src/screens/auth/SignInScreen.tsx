@@ -1,6 +1,7 @@
 // Sign in on a server whose address can be changed here, or ask for a password-reset mail.
 import { useState } from 'react';
 import { Content } from '../../ui/Content';
+import { FormError } from '../../ui/FormError';
 import { PlainButton } from '../../ui/PlainButton';
 import { BrandMark } from '../../ui/BrandMark';
 import { BRAND } from '../../ui/brand';
@@ -88,11 +89,7 @@ export function SignInScreen({ appState }: { readonly appState: SignInState }) {
         {serverShown ? (
           <OperatorTextField controller={serverText} kind="url" label="Zentiro Cloud address" dataKey="server" />
         ) : null}
-        {error !== undefined ? (
-          <p className="kelto-sign-in-screen__error" data-key="login-error">
-            {error}
-          </p>
-        ) : null}
+        <FormError text={error} dataKey="login-error" />
         {info !== undefined ? (
           <p className="kelto-sign-in-screen__info" data-key="forgot-info">
             {info}

@@ -12,6 +12,7 @@ import lockOpen from '@material-symbols/svg-400/outlined/lock_open.svg?raw';
 import schedule from '@material-symbols/svg-400/outlined/schedule.svg?raw';
 import taskAlt from '@material-symbols/svg-400/outlined/task_alt.svg?raw';
 import { isClosing, type ServiceSession } from '../../api/service-sessions';
+import { FormError } from '../../ui/FormError';
 import { Icon } from '../../ui/Icon';
 import { addedChip, countedChip, formatDuration, liveCard, type LiveIcon } from './service-texts';
 
@@ -59,11 +60,7 @@ export function LiveView({ session, now, error, busy, onFinish }: LiveViewProps)
         {counted !== undefined ? <Chip icon={checklist} text={counted} dataKey="service-counted" /> : null}
         {added !== undefined ? <Chip icon={addBox} text={added} dataKey="service-added" /> : null}
       </div>
-      {error !== undefined ? (
-        <p className="kelto-service-session-screen__error" data-key="service-error">
-          {error}
-        </p>
-      ) : null}
+      <FormError text={error} dataKey="service-error" className="kelto-service-session-screen__error" />
       <div className="kelto-service-session-screen__finish-area">
         <IonButton
           expand="block"

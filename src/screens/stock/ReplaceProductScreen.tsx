@@ -17,6 +17,7 @@ import { Icon } from '../../ui/Icon';
 import { OperatorTextField } from '../../ui/keyboard/OperatorTextField';
 import { useTextController } from '../../ui/keyboard/text-controller';
 import { Switch } from '../../ui/Switch';
+import { FormError } from '../../ui/FormError';
 import { Page } from '../../ui/Page';
 import { readReplacementCount } from './replacement-count';
 import './ReplaceProductScreen.css';
@@ -171,11 +172,7 @@ export function ReplaceProductScreen({ client, machine, slot }: ReplaceProductSc
           </div>
         ) : null}
         <OperatorTextField controller={noteText} kind="text" label="Note (optional)" dataKey="replace-note" />
-        {errorText !== undefined ? (
-          <div className="kelto-replace-product-screen__error" data-key="replace-error" role="alert">
-            {errorText}
-          </div>
-        ) : null}
+        <FormError text={errorText} dataKey="replace-error" />
         <div className="kelto-replace-product-screen__confirm">
           <IonButton data-key="confirm-replace" disabled={saving.busy} onClick={() => replace(chosen, selection)}>
             {saving.busy ? 'Saving…' : 'Replace product'}

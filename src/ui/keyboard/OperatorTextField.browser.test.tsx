@@ -12,6 +12,21 @@ import { byKey, mustKey, nextFrames } from '../../test/keys';
 afterEach(unmountAll);
 
 describe('the field', () => {
+  it('announces its error and is described by it; no error, no line', async () => {
+    await mount(
+      <>
+        <OperatorTextField controller={new TextController()} kind="decimal" error="Enter a price." dataKey="wrong" />
+        <OperatorTextField controller={new TextController()} kind="decimal" error="" dataKey="fine" />
+      </>,
+    );
+    const line = document.getElementById(mustKey('wrong').getAttribute('aria-describedby') ?? '');
+    expect(line?.getAttribute('role')).toBe('alert');
+    expect(line?.textContent).toBe('Enter a price.');
+    expect(mustKey('wrong').getAttribute('aria-invalid')).toBe('true');
+    expect(mustKey('fine').hasAttribute('aria-describedby')).toBe(false);
+    expect(document.querySelectorAll('[role="alert"]')).toHaveLength(1);
+  });
+
   it('never asks for the system keyboard, whatever its kind and lines', async () => {
     const kinds: FieldKind[] = ['text', 'email', 'password', 'url', 'number', 'decimal'];
     await mount(

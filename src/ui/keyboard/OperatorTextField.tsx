@@ -2,6 +2,7 @@
 // the nearest KeyboardHost types into the field's controller, and the field mirrors it.
 import {
   useEffect,
+  useId,
   useLayoutEffect,
   useRef,
   useState,
@@ -11,6 +12,7 @@ import {
   type ReactNode,
   type SyntheticEvent,
 } from 'react';
+import { FormError } from '../FormError';
 import { FocusHandle, useKeyboardHost } from './KeyboardHost';
 import type { FieldKind } from './keyboard-layout';
 import type { TextController } from './text-controller';
@@ -48,6 +50,7 @@ const prevent = (event: SyntheticEvent) => event.preventDefault();
 export function OperatorTextField(props: OperatorTextFieldProps) {
   const { controller, kind, label, hint, helper, error, icon, dataKey, autofocus = false } = props;
   const host = useKeyboardHost();
+  const errorId = useId();
   const [focus] = useState(() => new FocusHandle());
   const inputRef = useRef<Editable>(null);
   const boxRef = useRef<HTMLDivElement>(null);
@@ -206,6 +209,7 @@ export function OperatorTextField(props: OperatorTextFieldProps) {
     placeholder: hint ?? '',
     'aria-label': label ?? props.ariaLabel,
     'aria-invalid': error ? true : undefined,
+    'aria-describedby': error ? errorId : undefined,
     onFocus,
     onBlur,
     onKeyDown,
@@ -233,7 +237,11 @@ export function OperatorTextField(props: OperatorTextFieldProps) {
         </fieldset>
       </div>
       {error ? (
-        <div className="kelto-operator-text-field__support kelto-operator-text-field__support--error">{error}</div>
+        <FormError
+          text={error}
+          id={errorId}
+          className="kelto-operator-text-field__support kelto-operator-text-field__support--error"
+        />
       ) : helper ? (
         <div className="kelto-operator-text-field__support">{helper}</div>
       ) : null}
