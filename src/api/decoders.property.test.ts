@@ -12,7 +12,7 @@ import { decodeRefill } from './refills';
 import { decodeTicketDetail, decodeTicketSummary } from './tickets';
 import { formatMoney, formatRelativeTime } from '../ui/format';
 import { priceLine } from '../screens/machines/SlotRow';
-import { describeAlert } from '../screens/alerts/describe-alert';
+import { describeAlert } from '../screens/alerts/alert-texts';
 import { machineSubtitle } from '../screens/machines/machine-list';
 import { noteSubtitle, noteTitle, ticketHeading, ticketSubtitle } from '../screens/tickets/ticket-texts';
 

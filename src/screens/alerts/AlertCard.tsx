@@ -8,7 +8,7 @@ import type { OperatorAccount } from '../../api/account';
 import { isNewAlert, type Alert } from '../../api/alerts';
 import { formatRelativeTime } from '../../ui/format';
 import { Icon } from '../../ui/Icon';
-import { describeAlert } from './describe-alert';
+import { describeAlert } from './alert-texts';
 import './AlertCard.css';
 
 export interface AlertCardProps {

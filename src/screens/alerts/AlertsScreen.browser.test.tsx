@@ -7,7 +7,7 @@ import { byKey, shownKey } from '../../test/keys';
 import { screenKitForFile } from '../../test/screen-kit';
 import { expectAccessible } from '../../test/a11y';
 import { AlertsScreen } from './AlertsScreen';
-import { describeAlert } from './describe-alert';
+import { describeAlert } from './alert-texts';
 
 const kit = screenKitForFile();
 

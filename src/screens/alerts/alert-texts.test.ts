@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '../../api/json';
-import { describeAlert, paymentProblemTitle } from './describe-alert';
+import { describeAlert, paymentProblemTitle } from './alert-texts';
 
 describe('describeAlert and paymentProblemTitle', () => {
   const cases: [type: string, details: JsonObject, title: string, detail: string][] = [
