@@ -10,6 +10,7 @@ import { Ean13Barcode } from '../../ui/ean13/Ean13Barcode';
 import { Icon } from '../../ui/Icon';
 import { QrCode } from '../../ui/qr/QrCode';
 import { SegmentedControl, type Segment } from '../../ui/SegmentedControl';
+import './CodeView.css';
 
 /** A code lives this long on the cloud: the countdown's bar is full at this many seconds. */
 const CODE_SECONDS = 45;
@@ -41,7 +42,7 @@ export function CodeView({ code, now, busy, showBarcode, onShowBarcode, onNewCod
       ? 'For scanners that only read 1D barcodes.'
       : 'On the machine: the 2D scanner next to the screen.';
   return (
-    <div className="kelto-service-session-screen__code">
+    <div className="kelto-code-view">
       <h2 className="kelto-service-session-screen__headline">
         {expired ? 'The code has expired' : 'Hold this code to the scanner'}
       </h2>
@@ -50,17 +51,15 @@ export function CodeView({ code, now, busy, showBarcode, onShowBarcode, onNewCod
         <SegmentedControl
           label="Code"
           dataKey="service-format"
-          className="kelto-service-session-screen__format"
+          className="kelto-code-view__format"
           segments={FORMATS}
           value={barcodeShown}
           onChange={onShowBarcode}
         />
       ) : null}
-      <div
-        className={`kelto-service-session-screen__symbol${expired ? ' kelto-service-session-screen__symbol--expired' : ''}`}
-      >
+      <div className={`kelto-code-view__symbol${expired ? ' kelto-code-view__symbol--expired' : ''}`}>
         {barcodeShown ? (
-          <div className="kelto-service-session-screen__barcode" data-key="service-barcode">
+          <div className="kelto-code-view__barcode" data-key="service-barcode">
             <Ean13Barcode code={shortCode} height={150} />
           </div>
         ) : (
@@ -68,7 +67,7 @@ export function CodeView({ code, now, busy, showBarcode, onShowBarcode, onNewCod
             <QrCode text={code.token} />
           </div>
         )}
-        {expired ? <Icon svg={timerOff} size={96} className="kelto-service-session-screen__expired-icon" /> : null}
+        {expired ? <Icon svg={timerOff} size={96} className="kelto-code-view__expired-icon" /> : null}
       </div>
       {expired ? null : <Countdown secondsLeft={secondsLeft} />}
       {expired ? (
@@ -100,9 +99,9 @@ export function CodeView({ code, now, busy, showBarcode, onShowBarcode, onNewCod
 function Countdown({ secondsLeft }: { readonly secondsLeft: number }) {
   const fraction = Math.min(1, Math.max(0, secondsLeft / CODE_SECONDS));
   return (
-    <div className="kelto-service-session-screen__countdown">
+    <div className="kelto-code-view__countdown">
       <div
-        className="kelto-service-session-screen__track"
+        className="kelto-code-view__track"
         role="progressbar"
         aria-label="Time left"
         aria-valuemin={0}
@@ -110,7 +109,7 @@ function Countdown({ secondsLeft }: { readonly secondsLeft: number }) {
         aria-valuenow={Math.max(0, Math.min(CODE_SECONDS, secondsLeft))}
         data-value={fraction}
       >
-        <div className="kelto-service-session-screen__fill" style={{ width: `${fraction * 100}%` }} />
+        <div className="kelto-code-view__fill" style={{ width: `${fraction * 100}%` }} />
       </div>
       <p data-key="service-countdown">{`Valid for ${secondsLeft} s · works once`}</p>
     </div>

@@ -15,6 +15,7 @@ import { isClosing, type ServiceSession } from '../../api/service-sessions';
 import { FormError } from '../../ui/FormError';
 import { Icon } from '../../ui/Icon';
 import { addedChip, countedChip, formatDuration, liveCard, type LiveIcon } from './service-texts';
+import './LiveView.css';
 
 const LIVE_ICONS: Readonly<Record<LiveIcon, string>> = {
   checklist,
@@ -42,15 +43,15 @@ export function LiveView({ session, now, error, busy, onFinish }: LiveViewProps)
   const added = addedChip(session);
   const ready = session.state === 'WAITING_FOR_OPERATOR_FINISH';
   return (
-    <div className="kelto-service-session-screen__live">
-      <div className="kelto-card kelto-service-session-screen__card" data-key="service-live">
-        <Icon svg={LIVE_ICONS[card.icon]} size={56} className="kelto-service-session-screen__live-icon" />
+    <div className="kelto-live-view">
+      <div className="kelto-card kelto-live-view__card" data-key="service-live">
+        <Icon svg={LIVE_ICONS[card.icon]} size={56} className="kelto-live-view__live-icon" />
         <h2 className="kelto-service-session-screen__headline" data-key="service-state">
           {card.headline}
         </h2>
         <p className="kelto-service-session-screen__line">{card.line}</p>
       </div>
-      <div className="kelto-service-session-screen__chips">
+      <div className="kelto-live-view__chips">
         <Chip icon={schedule} text={formatDuration(elapsed)} dataKey="service-time" />
         <Chip
           icon={session.doorOpen ? doorOpen : doorFront}
@@ -60,11 +61,11 @@ export function LiveView({ session, now, error, busy, onFinish }: LiveViewProps)
         {counted !== undefined ? <Chip icon={checklist} text={counted} dataKey="service-counted" /> : null}
         {added !== undefined ? <Chip icon={addBox} text={added} dataKey="service-added" /> : null}
       </div>
-      <FormError text={error} dataKey="service-error" className="kelto-service-session-screen__error" />
-      <div className="kelto-service-session-screen__finish-area">
+      <FormError text={error} dataKey="service-error" className="kelto-live-view__error" />
+      <div className="kelto-live-view__finish-area">
         <IonButton
           expand="block"
-          className={`kelto-service-session-screen__finish${ready ? ' kelto-service-session-screen__finish--ready' : ''}`}
+          className={`kelto-live-view__finish${ready ? ' kelto-live-view__finish--ready' : ''}`}
           data-key="service-finish"
           disabled={closing || busy}
           onClick={onFinish}
@@ -72,7 +73,7 @@ export function LiveView({ session, now, error, busy, onFinish }: LiveViewProps)
           {closing ? <IonSpinner name="circular" /> : <Icon svg={flag} />}
           <span>{closing ? 'Finishing…' : 'Finish service'}</span>
         </IonButton>
-        <p className="kelto-service-session-screen__hint">
+        <p className="kelto-live-view__hint">
           {closing
             ? 'Waiting for the machine. This screen follows it.'
             : 'Only you can end the service. The machine stays open until you do.'}
@@ -84,7 +85,7 @@ export function LiveView({ session, now, error, busy, onFinish }: LiveViewProps)
 
 function Chip({ icon, text, dataKey }: { readonly icon: string; readonly text: string; readonly dataKey: string }) {
   return (
-    <span className="kelto-service-session-screen__chip">
+    <span className="kelto-live-view__chip">
       <Icon svg={icon} size={18} />
       <span data-key={dataKey}>{text}</span>
     </span>

@@ -35,11 +35,11 @@ describe('the live session', () => {
     await sim('m-lobby', { action: 'add', units: 4 });
     clock.advance(POLL);
     await expect.poll(() => text('service-added')).toBe('+4 added');
-    expect(finish().classList.contains('kelto-service-session-screen__finish--ready')).toBe(false);
+    expect(finish().classList.contains('kelto-live-view__finish--ready')).toBe(false);
     await follow({ action: 'finish-ready' }, 'Work done');
     expect(line()).toBe('Close the doors, then finish here');
     expect(finish().disabled).toBe(false);
-    expect(finish().classList.contains('kelto-service-session-screen__finish--ready')).toBe(true);
+    expect(finish().classList.contains('kelto-live-view__finish--ready')).toBe(true);
     expect(finish().textContent).toBe('Finish service');
 
     await tapKey('service-finish');

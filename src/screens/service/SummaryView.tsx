@@ -5,18 +5,17 @@ import warning from '@material-symbols/svg-400/outlined/warning.svg?raw';
 import { isLocked, summaryEventsMissing, type ServiceSession } from '../../api/service-sessions';
 import { Icon } from '../../ui/Icon';
 import { EVENTS_MISSING_NOTE, faultLine, summaryRows, summaryTitle } from './service-texts';
+import './SummaryView.css';
 
 export function SummaryView({ session, onDone }: { readonly session: ServiceSession; readonly onDone: () => void }) {
   const locked = isLocked(session);
   return (
-    <div className="kelto-service-session-screen__summary">
-      <div className="kelto-service-session-screen__summary-head">
+    <div className="kelto-summary-view">
+      <div className="kelto-summary-view__summary-head">
         <Icon
           svg={locked ? lock : warning}
           size={72}
-          className={
-            locked ? 'kelto-service-session-screen__locked-icon' : 'kelto-service-session-screen__unlocked-icon'
-          }
+          className={locked ? 'kelto-summary-view__locked-icon' : 'kelto-summary-view__unlocked-icon'}
         />
         <h2 className="kelto-service-session-screen__headline" data-key="service-summary-title">
           {summaryTitle(session)}
@@ -27,16 +26,16 @@ export function SummaryView({ session, onDone }: { readonly session: ServiceSess
           </p>
         )}
       </div>
-      <dl className="kelto-service-session-screen__rows">
+      <dl className="kelto-summary-view__rows">
         {summaryRows(session).map((row) => (
-          <div key={row.label} className="kelto-service-session-screen__row">
+          <div key={row.label} className="kelto-summary-view__row">
             <dt>{row.label}</dt>
             <dd data-key={row.dataKey}>{row.value}</dd>
           </div>
         ))}
       </dl>
       {summaryEventsMissing(session) ? (
-        <p className="kelto-service-session-screen__note" data-key="service-events-missing">
+        <p className="kelto-summary-view__note" data-key="service-events-missing">
           {EVENTS_MISSING_NOTE}
         </p>
       ) : null}
