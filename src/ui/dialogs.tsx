@@ -1,7 +1,7 @@
 // The one helper for overlays that answer a value: `ask` shows content in a modal dialog (or a
 // sheet, a menu) and settles with the value given to `answer`, or undefined when it is dismissed
 // (tap beside it, back).
-import { useCallback, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useState, type ReactNode } from 'react';
 import { IonButton } from './ionic-later';
 import { IonModal } from './ionic-overlays';
 import './dialogs.css';
@@ -44,10 +44,13 @@ export interface OverlayLook {
 /** Shows `render`'s content and settles with its answer, or undefined when dismissed. */
 export type Ask = <T>(render: (answer: Answer<T>) => ReactNode, options?: AskOptions) => Promise<T | undefined>;
 
+// One count for every helper: a screen with two (a sheet and a dialog) draws them side by side,
+// and React would carry one's modal over to the other if their keys matched.
+let nextId = 1;
+
 export function useAnswerDialog(): { readonly dialog: ReactNode; readonly ask: Ask } {
   const [open, setOpen] = useState<OpenDialog>();
   const [isOpen, setIsOpen] = useState(false);
-  const nextId = useRef(1);
 
   const ask = useCallback<Ask>(<T,>(render: (answer: Answer<T>) => ReactNode, options: AskOptions = {}) => {
     return new Promise<T | undefined>((resolve) => {
@@ -62,7 +65,7 @@ export function useAnswerDialog(): { readonly dialog: ReactNode; readonly ask: A
         if (closed || options.answerWhenClosed !== true) resolve(answer);
       };
       setOpen({
-        id: nextId.current++,
+        id: nextId++,
         content: render((value) => settle(value, false)),
         dismissible: options.dismissible ?? true,
         dataKey: options.dataKey,

@@ -326,7 +326,8 @@ describe('MachineDetailScreen', () => {
     await loaded();
     await page.elementLocator(slot('A1')!).click();
     await tapKey('action-price');
-    await shownKey('price-dialog');
+    // A dialog of its own, not the sheet's modal carried over.
+    expect((await shownKey('price-dialog')).classList.contains('modal-sheet')).toBe(false);
   });
 
   it('shows a refused acknowledge for 4 seconds and reloads', async () => {
