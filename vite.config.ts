@@ -9,6 +9,8 @@ const cloudHttpsPort = Number(process.env.CLOUD_HTTPS_PORT ?? cloudPort + 1);
 
 export default defineConfig(({ command, mode }) => ({
   plugins: [react(), ionicLater(), ...(command === 'serve' ? [relayPlugin()] : [])],
+  // Where `npm start` keeps its pre-bundled deps; servers of the test suites set folders of their own.
+  cacheDir: process.env.KELTO_VITE_CACHE ?? 'node_modules/.vite',
   // The development server's pre-bundled @ionic/react gets the same stand-ins as the build.
   optimizeDeps: ionicOptimizeDeps(),
   define: {

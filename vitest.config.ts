@@ -5,6 +5,7 @@ import { relayPlugin } from './devhost/relay-plugin';
 import { cloudCommands } from './src/test/commands';
 import packageJson from './package.json';
 import { ionicLater, ionicOptimizeDeps } from './build/ionic';
+import { freePort } from './devhost/free-port';
 
 const chromium = process.env.CHROMIUM_PATH ?? 'chromium';
 
@@ -35,6 +36,8 @@ export default defineConfig({
         plugins: [react(), ionicLater(), relayPlugin()],
         // Screens are tested with Ionic split as the build splits it (build/ionic.ts).
         optimizeDeps: ionicOptimizeDeps(),
+        // A cache of its own: a running `npm start` keeps node_modules/.vite as it built it.
+        cacheDir: 'node_modules/.vite-browser-tests',
         test: {
           name: 'browser',
           include: ['src/**/*.browser.test.tsx'],
@@ -43,6 +46,8 @@ export default defineConfig({
           browser: {
             enabled: true,
             headless: true,
+            // A free port, not Vitest's fixed default, so suites of other checkouts run beside.
+            api: { host: '127.0.0.1', port: await freePort() },
             screenshotFailures: false,
             viewport: { width: 412, height: 915 },
             provider: playwright({

@@ -108,8 +108,12 @@ test('changes the server: an unreachable one is reported, the typed one is used 
 test('a session the cloud ends brings back the sign-in screen with the notice', async ({ page, appUrl, cloud }) => {
   await page.goto(appUrl);
   await signIn(page, OLIVIA, cloud.password);
+  // The app is left before the cloud ends the session: the home's own loads (the open alerts go out
+  // as the shell is drawn) would otherwise meet the 401 first, and rightly clear the stored session
+  // on a page the reload then throws away. The stored session must meet it at start.
+  await page.goto('about:blank');
   await cloud.control('POST', '/sessions/expire', { email: OLIVIA });
-  await page.reload();
+  await page.goto(appUrl);
   await expect(key(page, 'session-notice')).toHaveText(ENDED);
   await expect(key(page, 'sign-in')).toBeVisible();
 });

@@ -2,8 +2,7 @@
 // read the served page for its token, then send an exchange through the relay with it.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { fileURLToPath } from 'node:url';
-import { createServer, type ViteDevServer } from 'vite';
+import { startDevServer, type DevServer } from './dev-server';
 import { test, expect } from './fixtures';
 
 function listen(server: http.Server): Promise<string> {
@@ -12,18 +11,12 @@ function listen(server: http.Server): Promise<string> {
   );
 }
 
-let dev: ViteDevServer | undefined;
-test.afterAll(async () => dev?.close());
+let dev: Promise<DevServer> | undefined;
+test.afterAll(async () => (await dev)?.close());
 
 async function devServerUrl(): Promise<string> {
-  dev ??= await createServer({
-    configFile: fileURLToPath(new URL('../vite.config.ts', import.meta.url)),
-    server: { host: '127.0.0.1', port: 0, strictPort: false, ws: false },
-    logLevel: 'silent',
-    optimizeDeps: { noDiscovery: true, include: [] },
-  });
-  if (!dev.httpServer?.listening) await dev.listen();
-  return dev.resolvedUrls!.local[0]!;
+  dev ??= startDevServer();
+  return (await dev).url;
 }
 
 for (const [name, appAddress] of [

@@ -1,15 +1,11 @@
 // Node-side commands that browser tests call: each test file starts a cloud of its own,
 // so files running side by side never see each other's changes; the colour scheme is emulated
 // for the file's own page.
-import { execFile } from 'node:child_process';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { promisify } from 'node:util';
 import type { BrowserCommand } from 'vitest/node';
 import { relayToken } from '../../devhost/relay-plugin';
 import { cloudControl } from '../../cloud/control-client';
 import { startCloud, type RunningCloud } from '../../cloud/server';
+import { readCodes as readPngCodes } from './read-codes';
 
 const running = new Map<string, RunningCloud>();
 
@@ -34,21 +30,9 @@ const cloudControlCall: BrowserCommand<[url: string, method: string, path: strin
 
 const getRelayToken: BrowserCommand<[]> = () => relayToken;
 
-/** The symbols zbarimg finds in a PNG screenshot, as "QR-Code:…" or "EAN-13:…". */
-const readCodes: BrowserCommand<[pngBase64: string]> = async (_ctx, pngBase64) => {
-  const dir = await mkdtemp(path.join(tmpdir(), 'codes-'));
-  try {
-    const file = path.join(dir, 'screen.png');
-    await writeFile(file, Buffer.from(pngBase64, 'base64'));
-    const { stdout } = await promisify(execFile)('zbarimg', ['--quiet', file]).catch(
-      // zbarimg exits with 4 when it finds nothing.
-      (error: { code?: number; stdout?: string }) => (error.code === 4 ? { stdout: '' } : Promise.reject(error)),
-    );
-    return stdout.split('\n').filter((line) => line !== '');
-  } finally {
-    await rm(dir, { recursive: true, force: true });
-  }
-};
+/** The codes found in a PNG screenshot, as "QR-Code:…" or "EAN-13:…". */
+const readCodes: BrowserCommand<[pngBase64: string]> = (_ctx, pngBase64) =>
+  readPngCodes(Buffer.from(pngBase64, 'base64'));
 
 /** Grants the page the location permission at this position, or takes the permission away (null). */
 const setGeolocation: BrowserCommand<

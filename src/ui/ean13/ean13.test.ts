@@ -1,9 +1,5 @@
-import { execFile } from 'node:child_process';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { promisify } from 'node:util';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { readCodes } from '../../test/read-codes';
 import { ean13Bars, ean13CheckDigit, ean13Modules, isValidEan13 } from './ean13';
 
 // Barcodes printed on goods sold in shops, from several GS1 country prefixes, and the book number
@@ -79,33 +75,28 @@ describe('EAN-13 modules', () => {
   });
 
   describe('read back by a scanner', () => {
-    let dir: string;
-    beforeAll(async () => {
-      dir = await mkdtemp(path.join(tmpdir(), 'ean13-'));
-    });
-    afterAll(() => rm(dir, { recursive: true, force: true }));
-
-    // A grey-scale image of the bars, 3 pixels a module with the quiet zone, read by zbarimg.
-    async function scan(code: string): Promise<string> {
+    // A grey-scale image of the bars, 3 pixels a module with the quiet zone, read by ZXing.
+    async function scan(code: string): Promise<string[]> {
       const scale = 3;
-      const modules = ean13Modules(code);
       const width = 113 * scale;
-      const row = Buffer.alloc(width, 255);
-      for (const bar of ean13Bars(modules, width)) row.fill(0, Math.round(bar.x), Math.round(bar.x + bar.width));
-      const file = path.join(dir, `${code}.pgm`);
-      await writeFile(file, Buffer.concat([Buffer.from(`P5\n${width} 60\n255\n`), ...Array<Buffer>(60).fill(row)]));
-      const { stdout } = await promisify(execFile)('zbarimg', [
-        '--quiet',
-        '--raw',
-        '-Sdisable',
-        '-Sean13.enable',
-        file,
-      ]);
-      return stdout.trim();
+      const height = 60;
+      const row = new Uint8ClampedArray(width * 4).fill(255);
+      for (const bar of ean13Bars(ean13Modules(code), width)) {
+        for (let x = Math.round(bar.x); x < Math.round(bar.x + bar.width); x++) row.fill(0, x * 4, x * 4 + 3);
+      }
+      const data = new Uint8ClampedArray(width * height * 4);
+      for (let y = 0; y < height; y++) data.set(row, y * width * 4);
+      return readCodes({ width, height, data }, { formats: ['EAN13'] });
     }
 
     it.each([...PUBLISHED, '0000000000000'])('%s', async (code) => {
-      expect(await scan(code)).toBe(code);
+      expect(await scan(code)).toEqual([`EAN-13:${code}`]);
+    });
+
+    it('finds nothing in a blank image', async () => {
+      const width = 113 * 3;
+      const data = new Uint8ClampedArray(width * 60 * 4).fill(255);
+      expect(await readCodes({ width, height: 60, data })).toEqual([]);
     });
   });
 });
