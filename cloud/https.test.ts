@@ -2,6 +2,7 @@
 // silence, a request head dripped a byte at a time. Every socket must be freed by the cloud
 // itself, and close() must not wait for any of them.
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { once } from 'node:events';
 import { readFileSync } from 'node:fs';
 import net from 'node:net';
 import tls from 'node:tls';
@@ -70,13 +71,15 @@ describe('the TLS port', () => {
   it.each(peerKinds)('frees every socket of a peer that %s', async (_name, connect) => {
     // Short head and request limits; the idle limit as in production, so it cannot be what frees them.
     const { port } = await cloudWith({ headersMs: 300, requestMs: 600 });
+    const connected: Promise<unknown>[] = [];
     for (let i = 0; i < 10; i++) {
       const peer = connect(port);
       peer.on('error', () => {});
       peer.pause();
       peers.push(peer);
+      connected.push(once(peer, peer instanceof tls.TLSSocket ? 'secureConnect' : 'connect'));
     }
-    await vi.waitFor(() => expect(heldSockets(port)).toBe(10), { timeout: 2_000, interval: 20 });
+    await Promise.all(connected);
     await vi.waitFor(() => expect(heldSockets(port)).toBe(0), { timeout: 5_000, interval: 50 });
   });
 

@@ -17,6 +17,7 @@ import { ticketRoutes } from './routes/tickets';
 import { releaseRoutes } from './routes/releases';
 import { controlRoutes } from './routes/control';
 import { tlsMaterial } from './tls';
+import { failureForLog } from './log';
 import { errorBody, plainListener, TIMEOUTS, tlsListener, type Timeouts, type TlsListener } from './listeners';
 
 export type { Timeouts } from './listeners';
@@ -35,6 +36,8 @@ export interface CloudOptions {
   sessionTtlSeconds?: number;
   /** Log level when not quiet ("info" logs every request; "warn" only trouble). */
   logLevel?: 'info' | 'warn' | 'error';
+  /** Where log lines go when not quiet; standard output by default. */
+  logTo?: (line: string) => void;
   /** How long a client may take; tests shorten them. */
   timeouts?: Partial<Timeouts>;
 }
@@ -59,7 +62,12 @@ function origin(host: string, port: number, scheme: string): string {
 
 function buildApp(store: CloudStore, options: CloudOptions, faults: Fault[], timeouts: Timeouts): FastifyInstance {
   const app = Fastify({
-    logger: options.quiet ? false : { level: options.logLevel ?? 'info' },
+    logger: options.quiet
+      ? false
+      : {
+          level: options.logLevel ?? 'info',
+          ...(options.logTo ? { stream: { write: options.logTo } } : {}),
+        },
     bodyLimit: 256 * 1024,
     forceCloseConnections: true,
     serverFactory: (handler) => plainListener(timeouts, handler),
@@ -83,6 +91,14 @@ function buildApp(store: CloudStore, options: CloudOptions, faults: Fault[], tim
     } catch {
       done(new CloudError(400, 'bad_json', 'Bad request', 'The request body is not valid JSON.'), undefined);
     }
+  });
+
+  // Every route takes a JSON object or nothing: a text, number, array or null is refused here,
+  // before any handler reads members of it.
+  app.addHook('preValidation', async (req) => {
+    const body: unknown = req.body;
+    if (body === undefined || (typeof body === 'object' && body !== null && !Array.isArray(body))) return;
+    throw new CloudError(400, 'bad_request', 'Bad request', 'The request body must be a JSON object.');
   });
 
   const holding = new WeakMap<object, Promise<void>>();
@@ -118,7 +134,7 @@ function buildApp(store: CloudStore, options: CloudOptions, faults: Fault[], tim
       typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500
         ? error.statusCode
         : 500;
-    if (status === 500) app.log.error({ err: error }, 'unexpected failure');
+    if (status === 500) app.log.error({ failure: failureForLog(error) }, 'unexpected failure');
     return reply.code(status).send({
       code: status === 500 ? 'internal' : 'bad_request',
       title: status === 500 ? 'Server error' : 'Bad request',
