@@ -1,7 +1,5 @@
 import { readFileSync } from 'node:fs';
-import http from 'node:http';
-import { createServer as createHttpsServer, type Server as HttpsServer } from 'node:https';
-import type { AddressInfo, Socket } from 'node:net';
+import type { AddressInfo } from 'node:net';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { CloudError } from './model/errors';
 import { TooManyAttempts } from './model/auth';
@@ -19,6 +17,10 @@ import { ticketRoutes } from './routes/tickets';
 import { releaseRoutes } from './routes/releases';
 import { controlRoutes } from './routes/control';
 import { tlsMaterial } from './tls';
+import { failureForLog } from './log';
+import { errorBody, plainListener, TIMEOUTS, tlsListener, type Timeouts, type TlsListener } from './listeners';
+
+export type { Timeouts } from './listeners';
 
 export interface CloudOptions {
   host?: string;
@@ -34,22 +36,11 @@ export interface CloudOptions {
   sessionTtlSeconds?: number;
   /** Log level when not quiet ("info" logs every request; "warn" only trouble). */
   logLevel?: 'info' | 'warn' | 'error';
+  /** Where log lines go when not quiet; standard output by default. */
+  logTo?: (line: string) => void;
   /** How long a client may take; tests shorten them. */
   timeouts?: Partial<Timeouts>;
 }
-
-export interface Timeouts {
-  /** To send the whole request head. */
-  headersMs: number;
-  /** To send the whole request, body included. */
-  requestMs: number;
-  /** Of silence on a connection, in a request or between two. */
-  idleMs: number;
-}
-
-// Clients on patchy networks still send a request head in well under 10 s; holding a
-// half-sent request longer only lets a peer pile up open sockets.
-const TIMEOUTS: Timeouts = { headersMs: 10_000, requestMs: 30_000, idleMs: 60_000 };
 
 export interface RunningCloud {
   readonly url: string;
@@ -69,58 +60,17 @@ function origin(host: string, port: number, scheme: string): string {
   return `${scheme}://${shown}:${port}`;
 }
 
-/** The error shape of every answer, also of those the framework or Node's parser give. */
-function errorBody(status: number, detail: string) {
-  return status >= 500
-    ? { code: 'internal', title: 'Server error', detail }
-    : { code: 'bad_request', title: 'Bad request', detail };
-}
-
-const CLIENT_ERRORS: Readonly<Record<string, readonly [number, string]>> = {
-  HPE_HEADER_OVERFLOW: [431, 'The request headers are too large.'],
-  ERR_HTTP_REQUEST_TIMEOUT: [408, 'The request took too long to arrive.'],
-};
-
-/** A request Node's parser refused before the app saw it: answered on the socket itself. */
-function clientError(error: Error & { code?: string }, socket: Socket): void {
-  if (error.code === 'ECONNRESET' || !socket.writable) {
-    socket.destroy();
-    return;
-  }
-  const [status, detail] = CLIENT_ERRORS[error.code ?? ''] ?? [400, 'The request is not well-formed HTTP.'];
-  const text = JSON.stringify(errorBody(status, detail));
-  socket.end(
-    `HTTP/1.1 ${status} ${http.STATUS_CODES[status] ?? 'Bad Request'}\r\n` +
-      `content-type: application/json; charset=utf-8\r\ncontent-length: ${Buffer.byteLength(text)}\r\n` +
-      `connection: close\r\n\r\n${text}`,
-  );
-}
-
-function withTimeouts<T extends http.Server>(server: T, timeouts: Timeouts): T {
-  server.headersTimeout = timeouts.headersMs;
-  server.requestTimeout = timeouts.requestMs;
-  server.keepAliveTimeout = Math.min(5_000, timeouts.idleMs);
-  server.setTimeout(timeouts.idleMs, (socket) => socket.destroy());
-  server.on('clientError', clientError);
-  return server;
-}
-
-function serverOptions(timeouts: Timeouts): http.ServerOptions {
-  // Node looks at half-sent requests only this often; the time-outs are short, so look often.
-  const interval = Math.max(50, Math.min(1_000, Math.floor(timeouts.headersMs / 3)));
-  return {
-    headersTimeout: timeouts.headersMs,
-    requestTimeout: timeouts.requestMs,
-    connectionsCheckingInterval: interval,
-  };
-}
-
 function buildApp(store: CloudStore, options: CloudOptions, faults: Fault[], timeouts: Timeouts): FastifyInstance {
   const app = Fastify({
-    logger: options.quiet ? false : { level: options.logLevel ?? 'info' },
+    logger: options.quiet
+      ? false
+      : {
+          level: options.logLevel ?? 'info',
+          ...(options.logTo ? { stream: { write: options.logTo } } : {}),
+        },
     bodyLimit: 256 * 1024,
     forceCloseConnections: true,
-    serverFactory: (handler) => withTimeouts(http.createServer(serverOptions(timeouts), handler), timeouts),
+    serverFactory: (handler) => plainListener(timeouts, handler),
     // Addresses the router cannot even read: answered in the cloud's own shape.
     frameworkErrors: (error, _req, reply: FastifyReply) => {
       const tooLong = error.code === 'FST_ERR_MAX_PARAM_LENGTH';
@@ -141,6 +91,14 @@ function buildApp(store: CloudStore, options: CloudOptions, faults: Fault[], tim
     } catch {
       done(new CloudError(400, 'bad_json', 'Bad request', 'The request body is not valid JSON.'), undefined);
     }
+  });
+
+  // Every route takes a JSON object or nothing: a text, number, array or null is refused here,
+  // before any handler reads members of it.
+  app.addHook('preValidation', async (req) => {
+    const body: unknown = req.body;
+    if (body === undefined || (typeof body === 'object' && body !== null && !Array.isArray(body))) return;
+    throw new CloudError(400, 'bad_request', 'Bad request', 'The request body must be a JSON object.');
   });
 
   const holding = new WeakMap<object, Promise<void>>();
@@ -176,7 +134,7 @@ function buildApp(store: CloudStore, options: CloudOptions, faults: Fault[], tim
       typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500
         ? error.statusCode
         : 500;
-    if (status === 500) app.log.error({ err: error }, 'unexpected failure');
+    if (status === 500) app.log.error({ failure: failureForLog(error) }, 'unexpected failure');
     return reply.code(status).send({
       code: status === 500 ? 'internal' : 'bad_request',
       title: status === 500 ? 'Server error' : 'Bad request',
@@ -222,21 +180,16 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
   await app.listen({ host, port: options.port ?? 0 });
   const port = (app.server.address() as AddressInfo).port;
 
-  let https: HttpsServer | undefined;
+  let https: TlsListener | undefined;
   let httpsUrl: string | undefined;
   if (tls) {
-    const server = withTimeouts(
-      createHttpsServer({ key: tls.key, cert: tls.cert, ...serverOptions(timeouts) }, (req, res) =>
-        app.routing(req, res),
-      ),
-      timeouts,
-    );
-    https = server;
+    const listener = tlsListener(tls, timeouts, (req, res) => app.routing(req, res));
+    https = listener;
     await new Promise<void>((resolve, reject) => {
-      server.once('error', reject);
-      server.listen(typeof options.httpsPort === 'number' ? options.httpsPort : 0, host, () => resolve());
+      listener.server.once('error', reject);
+      listener.server.listen(typeof options.httpsPort === 'number' ? options.httpsPort : 0, host, () => resolve());
     });
-    httpsUrl = origin(host, (server.address() as AddressInfo).port, 'https');
+    httpsUrl = origin(host, (listener.server.address() as AddressInfo).port, 'https');
   }
 
   let closing: Promise<void> | undefined;
@@ -247,11 +200,7 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
     close() {
       closing ??= (async () => {
         releaseHeld(faults);
-        if (https) {
-          const server = https;
-          server.closeAllConnections();
-          await new Promise<void>((resolve) => server.close(() => resolve()));
-        }
+        await https?.close();
         await app.close();
       })();
       return closing;

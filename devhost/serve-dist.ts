@@ -1,7 +1,7 @@
 // A small static server for the built app, with the relay and the page's token: what the
 // journeys run against.
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { isIPv4, isIPv6, type AddressInfo } from 'node:net';
 import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { createRelay, fromOwnOrigin, injectToken } from './relay';
@@ -47,6 +47,20 @@ const CONTENT_TYPES: Readonly<Record<string, string>> = {
   '.wasm': 'application/wasm',
   '.txt': 'text/plain; charset=utf-8',
 };
+
+/**
+ * The Host names Vite's dev server answers by default: localhost and its subdomains, and address
+ * literals. Any other name may have been rebound to this machine by a foreign page, which would
+ * then read the page and its token as same-origin. A request without Host comes from no browser.
+ */
+export function isOwnHost(hostHeader: string | undefined): boolean {
+  if (hostHeader === undefined) return true;
+  const host = hostHeader.trim().toLowerCase();
+  const bracketed = /^\[([^\]]+)\](?::\d+)?$/.exec(host);
+  if (bracketed) return isIPv6(bracketed[1]!);
+  const name = host.replace(/:\d+$/, '');
+  return name === 'localhost' || name.endsWith('.localhost') || isIPv4(name);
+}
 
 export async function serveDist(options: ServeDistOptions = {}): Promise<RunningDist> {
   const root = path.resolve(options.root ?? 'dist');
@@ -117,6 +131,12 @@ export async function serveDist(options: ServeDistOptions = {}): Promise<Running
   }
 
   const server = http.createServer((req, res) => {
+    if (!isOwnHost(req.headers.host)) {
+      res
+        .writeHead(403, { 'content-type': 'text/plain; charset=utf-8' })
+        .end('Blocked request: this host is not allowed.');
+      return;
+    }
     // Another origin gets neither the page (it carries the token) nor any other file.
     if (!fromOwnOrigin(req)) {
       res.writeHead(403, { 'content-type': 'text/plain; charset=utf-8' }).end('Forbidden');

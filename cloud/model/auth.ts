@@ -2,6 +2,7 @@ import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { CloudError } from './errors';
 import { hashPassword, verifyPassword, type PasswordHash } from './passwords';
 import type { CloudStore } from './store';
+import type { Throttle } from './throttle';
 import type { Account, Permission, Session } from './types';
 
 export const SESSION_COOKIE = 'kelto_session';
@@ -14,9 +15,6 @@ export const sessionEnded = () =>
 // Compared against when the e-mail is unknown, so a wrong address takes as long as a wrong password.
 let decoy: Promise<PasswordHash> | undefined;
 
-/** Failed sign-ins of one address from one peer before it is held off, and for how long. */
-export const SIGN_IN_FAILURES = 5;
-export const SIGN_IN_LOCK_SECONDS = 300;
 /** Live sessions one account may hold; a further sign-in ends the oldest. */
 export const SESSIONS_PER_ACCOUNT = 20;
 
@@ -26,40 +24,29 @@ const minutes = (seconds: number) => {
 };
 
 export class TooManyAttempts extends CloudError {
-  constructor(readonly retryAfterSeconds: number) {
+  constructor(
+    readonly retryAfterSeconds: number,
+    what = 'failed sign-ins',
+  ) {
     super(
       429,
       'too_many_attempts',
       'Too many attempts',
-      `Too many failed sign-ins. Try again in ${minutes(retryAfterSeconds)}.`,
+      `Too many ${what}. Try again in ${minutes(retryAfterSeconds)}.`,
     );
   }
 }
 
-/** Counted per typed address (known or not, so the answer tells nothing) and peer. */
-function attemptKey(email: string, peer: string): string {
-  return `${email}\n${peer}`;
-}
-
-function checkNotHeld(store: CloudStore, key: string): void {
-  const attempts = store.signInFailures.get(key);
-  if (attempts?.lockedUntil === undefined) return;
-  const left = attempts.lockedUntil - store.clock.now();
-  if (left > 0) throw new TooManyAttempts(Math.ceil(left / 1000));
-  store.signInFailures.delete(key);
-}
-
-function countFailure(store: CloudStore, key: string): void {
-  const now = store.clock.now();
-  const window = SIGN_IN_LOCK_SECONDS * 1000;
-  // Stale counts go, so that guessing at many addresses cannot grow the table for good.
-  for (const [other, attempts] of store.signInFailures) {
-    if ((attempts.lockedUntil ?? attempts.since + window) <= now) store.signInFailures.delete(other);
-  }
-  const attempts = store.signInFailures.get(key) ?? { failures: 0, since: now };
-  attempts.failures += 1;
-  if (attempts.failures >= SIGN_IN_FAILURES) attempts.lockedUntil = now + window;
-  store.signInFailures.set(key, attempts);
+/**
+ * Counted per typed address (known or not, so the answer tells nothing) and peer, when the
+ * attempt arrives: counting only once a password had been checked let a burst sent at once
+ * through whole.
+ */
+export function throttle(limiter: Throttle, email: string, peer: string, what?: string): string {
+  const key = `${email}\n${peer}`;
+  const wait = limiter.take(key);
+  if (wait !== undefined) throw new TooManyAttempts(wait, what);
+  return key;
 }
 
 /** Drops expired sessions, and the oldest of the account's own beyond its allowance. */
@@ -84,16 +71,14 @@ export async function login(
     throw new CloudError(422, 'invalid_request', 'Invalid request', 'Enter your email and password.');
   }
   const wanted = email.trim().toLowerCase();
-  const key = attemptKey(wanted, peer);
-  checkNotHeld(store, key);
+  const key = throttle(store.signIns, wanted, peer);
   const account = [...store.accounts.values()].find((a) => a.email === wanted);
   decoy ??= hashPassword(randomBytes(16).toString('hex'));
   const ok = await verifyPassword(password, account ? account.password : await decoy);
   if (!account || !ok) {
-    countFailure(store, key);
     throw new CloudError(401, 'invalid_credentials', 'Sign-in failed', 'Wrong email or password');
   }
-  store.signInFailures.delete(key);
+  store.signIns.forget(key);
   const session: Session = {
     token: randomBytes(32).toString('base64url'),
     csrf: randomBytes(24).toString('base64url'),

@@ -1,4 +1,5 @@
 import { Clock } from './clock';
+import { Throttle } from './throttle';
 import type {
   Account,
   Alert,
@@ -31,8 +32,10 @@ export class CloudStore {
   organizations = new Map<string, Organization>();
   accounts = new Map<string, Account>();
   sessions = new Map<string, Session>();
-  /** Failed sign-ins per typed address and peer (see model/auth). */
-  signInFailures = new Map<string, { failures: number; since: number; lockedUntil?: number }>();
+  /** Sign-ins per typed address and peer, until one succeeds (see model/auth). */
+  readonly signIns = new Throttle(this.clock, 5, 300);
+  /** Password-reset requests per typed address and peer. */
+  readonly resetRequests = new Throttle(this.clock, 5, 300);
   sites = new Map<string, Site>();
   machines = new Map<string, Machine>();
   products = new Map<string, Product>();
@@ -58,7 +61,8 @@ export class CloudStore {
     this.organizations.clear();
     this.accounts.clear();
     this.sessions.clear();
-    this.signInFailures.clear();
+    this.signIns.clear();
+    this.resetRequests.clear();
     this.sites.clear();
     this.machines.clear();
     this.products.clear();

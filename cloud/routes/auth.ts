@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { accountView, CSRF_COOKIE, login, SESSION_COOKIE } from '../model/auth';
+import { accountView, CSRF_COOKIE, login, SESSION_COOKIE, throttle } from '../model/auth';
 import { body, type Api } from './define';
 
 function secure(req: FastifyRequest): string {
@@ -33,9 +33,10 @@ export function authRoutes(api: Api): void {
 
   api.route('POST', '/auth/forgot-password', 'public', (req, reply) => {
     const email = body(req).email;
-    // The answer is the same whether or not the address has an account.
+    // The answer is the same whether or not the address has an account, held off ones included.
     if (typeof email === 'string') {
       const wanted = email.trim().toLowerCase();
+      throttle(store.resetRequests, wanted, req.socket.remoteAddress ?? '', 'password-reset requests');
       if ([...store.accounts.values()].some((a) => a.email === wanted)) {
         store.outbox.push({ to: wanted, kind: 'password_reset', at: store.clock.now() });
       }

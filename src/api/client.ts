@@ -20,9 +20,18 @@ export const STANDARD_LIMITS: HttpLimits = {
   maxBodyBytes: 16 * 1024 * 1024,
 };
 
+/**
+ * The longest a JSON answer may take, from sending the request to its last byte. A body that
+ * drips a byte now and then never trips the idle limit; two minutes is still generous for a slow
+ * phone on a bad network.
+ */
+export const ANSWER_MS = 120_000;
+
 export interface ApiClientOptions {
   readonly transport?: HttpTransport;
   readonly limits?: Partial<HttpLimits>;
+  /** The whole exchange's limit; `ANSWER_MS` by default (tests shorten it). */
+  readonly answerMs?: number;
 }
 
 const utf8 = new TextEncoder();
@@ -33,6 +42,7 @@ export class ApiClient {
   private csrf: string | undefined;
   private readonly transport: HttpTransport;
   private readonly limits: HttpLimits;
+  private readonly answerMs: number;
   private readonly closing = new AbortController();
 
   constructor(
@@ -46,6 +56,7 @@ export class ApiClient {
     this.csrf = credentials?.csrf;
     this.transport = options.transport ?? currentPlatform().http;
     this.limits = { ...STANDARD_LIMITS, ...options.limits };
+    this.answerMs = options.answerMs ?? ANSWER_MS;
   }
 
   credentials(): SessionCredentials | undefined {
@@ -79,6 +90,16 @@ export class ApiClient {
       payload = utf8.encode(JSON.stringify(body ?? {}));
     }
 
+    // One signal for the exchange: the client closing, or the answer taking too long.
+    const exchange = new AbortController();
+    const close = () => exchange.abort();
+    this.closing.signal.addEventListener('abort', close, { once: true });
+    if (this.closing.signal.aborted) exchange.abort();
+    let late = false;
+    const limit = setTimeout(() => {
+      late = true;
+      exchange.abort();
+    }, this.answerMs);
     let response;
     try {
       response = await this.transport.exchange({
@@ -87,10 +108,13 @@ export class ApiClient {
         headers,
         body: payload,
         limits: this.limits,
-        signal: this.closing.signal,
+        signal: exchange.signal,
       });
     } catch (error) {
-      throw translateFailure(error);
+      throw late ? timedOut : translateFailure(error);
+    } finally {
+      clearTimeout(limit);
+      this.closing.signal.removeEventListener('abort', close);
     }
 
     for (const [name, value] of response.headers) {

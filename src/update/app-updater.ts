@@ -34,6 +34,30 @@ function isHttps(url: string): boolean {
   }
 }
 
+/** The path's segments once "." and ".." are resolved; "/" is the only separator. */
+function segmentsOf(filePath: string): string[] {
+  const segments: string[] = [];
+  for (const part of filePath.split('/')) {
+    if (part === '..') segments.pop();
+    else if (part !== '' && part !== '.') segments.push(part);
+  }
+  return segments;
+}
+
+/**
+ * The file a release is downloaded to, refused unless it lies directly in the folder: the version
+ * comes from the feed, and a "/" or ".." in it would name a file anywhere else.
+ */
+function targetFor(dir: string, version: string): string {
+  const target = `${dir}/kelto-device-${version}.apk`;
+  const inside = segmentsOf(dir);
+  const resolved = segmentsOf(target);
+  if (resolved.length !== inside.length + 1 || inside.some((segment, i) => resolved[i] !== segment)) {
+    throw new AppUpdateException('install_failed', `The version "${version}" cannot name a file in the updates folder`);
+  }
+  return target;
+}
+
 export interface UpdaterStorage {
   readonly files: FileStore;
   readonly sha256: Sha256Factory;
@@ -68,6 +92,7 @@ export class AppUpdater {
       const artifact = chooseArtifact(release.artifacts, variant);
       if (!artifact) throw new AppUpdateException('no_variant', `No file for ${variant}`);
       if (!isHttps(artifact.url)) throw new AppUpdateException('bad_url', 'The download address must be https');
+      const file = targetFor(this.downloadDir, release.version);
       const readiness = await this.installer.readiness();
       if (!readiness.ready) {
         const reason = readiness.reason === undefined || readiness.reason === '' ? undefined : readiness.reason;
@@ -79,7 +104,7 @@ export class AppUpdater {
       for (const entry of await files.list(this.downloadDir)) {
         if (entry.isFile && entry.path.endsWith('.apk')) await files.deleteFile(entry.path);
       }
-      target = `${this.downloadDir}/kelto-device-${release.version}.apk`;
+      target = file;
       const received = await this.download(artifact.url, target, artifact.sizeBytes);
       if (received !== artifact.sizeBytes) {
         throw new AppUpdateException('size_mismatch', `Got ${received} bytes, expected ${artifact.sizeBytes}`);

@@ -72,4 +72,30 @@ describe('EncryptedIndexedDbStore with a key slot that holds no usable key', () 
     expect(key).toBeInstanceOf(CryptoKey);
     expect(key).toMatchObject({ extractable: false, algorithm: { name: 'AES-GCM' } });
   });
+
+  it.each<[string, (db: IDBDatabase) => IDBRequest]>([
+    ['emptied', (db) => db.transaction('keys', 'readwrite').objectStore('keys').delete('store-key')],
+    ['overwritten with a text', (db) => db.transaction('keys', 'readwrite').objectStore('keys').put('x', 'store-key')],
+  ])('fills a slot %s while the app runs at the next write of the same store', async (_name, spoil) => {
+    await fresh();
+    const store = new EncryptedIndexedDbStore();
+    await store.set('operatorSession', '{"server":"https://a","session":"s1"}');
+    await withDb(spoil);
+    await store.set('operatorSession', '{"server":"https://a","session":"s2"}');
+    // The next start reads what the last write sealed.
+    expect(await new EncryptedIndexedDbStore().get('operatorSession')).toBe('{"server":"https://a","session":"s2"}');
+    expect(await store.get('operatorSession')).toBe('{"server":"https://a","session":"s2"}');
+  });
+
+  it('makes one key for writes that start together on an empty slot', async () => {
+    await fresh();
+    const store = new EncryptedIndexedDbStore();
+    await Promise.all(['a', 'b', 'c'].map((name) => store.set(name, `value of ${name}`)));
+    const next = new EncryptedIndexedDbStore();
+    expect(await Promise.all(['a', 'b', 'c'].map((name) => next.get(name)))).toEqual([
+      'value of a',
+      'value of b',
+      'value of c',
+    ]);
+  });
 });

@@ -42,7 +42,7 @@ function isUsableKey(value: unknown): value is CryptoKey {
 
 export class EncryptedIndexedDbStore implements KeyValueStore {
   private db: Promise<IDBDatabase> | undefined;
-  private key: Promise<CryptoKey> | undefined;
+  private making: Promise<CryptoKey> | undefined;
 
   private database(): Promise<IDBDatabase> {
     this.db ??= openDb().catch((error: unknown) => {
@@ -53,24 +53,26 @@ export class EncryptedIndexedDbStore implements KeyValueStore {
   }
 
   /**
-   * The store's key, made on the first write (a first start that only reads makes none). Anything
-   * else in the slot (a damaged entry, a key that can be exported or cannot seal) counts as no
-   * key, and the next write replaces it: otherwise every later save would fail.
+   * The store's key, read from its slot at every operation and made on the first write (a first
+   * start that only reads makes none). Anything else in the slot (a damaged entry, a key that can
+   * be exported or cannot seal) counts as no key, and the next write replaces it: otherwise every
+   * later save would fail. Only a key being made is shared, by writes that found the slot empty
+   * meanwhile; once it is stored the slot is the truth again, so a slot spoiled while the app
+   * runs is filled anew rather than sealed under a key nobody can read back.
    */
   private async storeKey(create: boolean): Promise<CryptoKey | undefined> {
     const db = await this.database();
     const existing: unknown = await request(db.transaction(KEYS).objectStore(KEYS).get(KEY_ID));
     if (isUsableKey(existing)) return existing;
     if (!create) return undefined;
-    this.key ??= (async () => {
+    this.making ??= (async () => {
       const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
       await request(db.transaction(KEYS, 'readwrite').objectStore(KEYS).put(key, KEY_ID));
       return key;
-    })().catch((error: unknown) => {
-      this.key = undefined;
-      throw error;
+    })().finally(() => {
+      this.making = undefined;
     });
-    return this.key;
+    return this.making;
   }
 
   async get(name: string): Promise<string | undefined> {
