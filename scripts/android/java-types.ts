@@ -53,8 +53,13 @@ export function parseType(text: string, scope: TypeScope): JavaType {
   if (!t.includes('.') && args.length === 0 && scope.variable(t)) return { kind: 'var', name: t };
   const internal = scope.resolveClass(t);
   if (internal) return { kind: 'class', name: internal, args };
-  // An unknown plain name is a type variable of an enclosing scope the file does not spell out.
-  if (!t.includes('.')) return { kind: 'var', name: t };
+  if (!t.includes('.')) {
+    // The file drops the type parameters of a generic constructor (`Class<T>` with no <T>
+    // declared): a name written like a type variable is one. Other plain names are java.lang's,
+    // which the file writes without their package.
+    if (/^[A-Z][A-Z0-9]?$/.test(t)) return { kind: 'var', name: t };
+    return { kind: 'class', name: `java/lang/${t}`, args };
+  }
   throw new Error(`unknown type ${text}`);
 }
 
