@@ -40,8 +40,8 @@ export class PrivateApt {
       `Dir::Cache=${join(this.dir, 'cache')}`,
       '-o',
       'Debug::NoLocking=1',
-      '-o',
-      'APT::Sandbox::User=root',
+      // As root, apt would hand downloads to its own user, who may not write into this tree.
+      ...(process.getuid?.() === 0 ? ['-o', 'APT::Sandbox::User=root'] : []),
       '-qq',
     ];
   }
