@@ -103,10 +103,7 @@ public class InstallerPlugin extends Plugin {
     @SuppressWarnings("deprecation")
     private long versionCodeOf(File file) throws InstallerRules.Refusal {
         PackageInfo info = getContext().getPackageManager().getPackageArchiveInfo(file.getPath(), 0);
-        if (info == null) throw new InstallerRules.Refusal("install_invalid", "The file is not an Android package");
-        if (!getContext().getPackageName().equals(info.packageName)) {
-            throw new InstallerRules.Refusal("install_invalid", "The package is not this app: " + info.packageName);
-        }
+        InstallerRules.checkPackage(getContext().getPackageName(), info == null ? null : info.packageName);
         return Build.VERSION.SDK_INT >= Build.VERSION_CODES.P ? info.getLongVersionCode() : info.versionCode;
     }
 

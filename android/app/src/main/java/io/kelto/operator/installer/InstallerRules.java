@@ -80,6 +80,14 @@ public final class InstallerRules {
         return file;
     }
 
+    /** Refuses a file that is no package, or a package of another app than this one. */
+    public static void checkPackage(String appPackage, String filePackage) throws Refusal {
+        if (filePackage == null) throw new Refusal("install_invalid", "The file is not an Android package");
+        if (!filePackage.equals(appPackage)) {
+            throw new Refusal("install_invalid", "The package is " + filePackage + ", not " + appPackage);
+        }
+    }
+
     /** Refuses a package whose version code is lower than the installed one, unless allowed. */
     public static void checkVersion(long packageVersion, long installedVersion, boolean allowDowngrade)
         throws Refusal {

@@ -87,6 +87,24 @@ public class InstallerRulesTest {
     }
 
     @Test
+    public void acceptsOnlyAPackageOfThisApp() throws Exception {
+        InstallerRules.checkPackage("io.kelto.operator", "io.kelto.operator");
+        String[][] cases = {
+            { null, "The file is not an Android package" },
+            { "io.kelto.other", "The package is io.kelto.other, not io.kelto.operator" },
+        };
+        for (String[] c : cases) {
+            try {
+                InstallerRules.checkPackage("io.kelto.operator", c[0]);
+                fail("accepted " + c[0]);
+            } catch (InstallerRules.Refusal refusal) {
+                assertEquals("install_invalid", refusal.code);
+                assertEquals(c[1], refusal.getMessage());
+            }
+        }
+    }
+
+    @Test
     public void readinessGivesAReasonOnlyWhenInstallingIsNotAllowed() {
         assertNull(InstallerRules.readinessReason(true));
         assertEquals("Zentiro Operator is not allowed to install apps", InstallerRules.readinessReason(false));
