@@ -74,7 +74,12 @@ export class PrivateApt {
   private update(): void {
     if (this.updated) return;
     this.writeSources();
-    run('apt-get', [...this.options(), 'update']);
+    try {
+      run('apt-get', [...this.options(), 'update']);
+    } catch (error) {
+      // A source of another vendor may have no source entries: what is needed may still be there.
+      console.warn(`android check: apt-get update reported problems, going on:\n${(error as Error).message}`);
+    }
     this.updated = true;
   }
 
