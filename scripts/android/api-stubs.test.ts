@@ -115,7 +115,8 @@ describe.skipIf(!hasJavac)('declaration-only classes, compiled against', () => {
     expect(await compile(GOOD)).toBe('');
   }, 30_000);
 
-  it.each([
+  // Each probe is a javac run of its own: they run side by side.
+  it.concurrent.each([
     ['a method the API lacks', 'void f(Box<String> b) { b.last(); }', 'cannot find symbol'],
     ['a wrong type', 'void f(Box<String> b) { int x = b.first(); }', 'incompatible types'],
     ['a type argument outside the bound', 'Box<Integer> b;', 'not within bounds'],
