@@ -180,4 +180,9 @@ function main(): void {
   console.info(`android check: passed in ${seconds} s (cache in ${relative(root, cache)})`);
 }
 
-main();
+try {
+  main();
+} catch (error) {
+  // A fetch or a tool that failed says so in its message; its stack says nothing more.
+  fail(error instanceof Error ? error.message : String(error));
+}
