@@ -33,6 +33,8 @@ import java.util.concurrent.Executors;
 public class InstallerPlugin extends Plugin {
     private static final String STATUS_ACTION = "io.kelto.operator.installer.STATUS";
     private static final String EXTRA_SESSION = "io.kelto.operator.installer.SESSION";
+    // Declared in the manifest with protectionLevel "signature".
+    private static final String STATUS_PERMISSION_SUFFIX = ".permission.INSTALL_STATUS";
     // Values of constants newer than the API this project compiles against.
     private static final int RECEIVER_NOT_EXPORTED = 0x4; // Context, API 33
     private static final int FLAG_MUTABLE = 0x02000000; // PendingIntent, API 31
@@ -49,10 +51,14 @@ public class InstallerPlugin extends Plugin {
     @Override
     public void load() {
         IntentFilter filter = new IntentFilter(STATUS_ACTION);
+        // Only holders of the app's own signature permission reach the receiver: the app itself,
+        // and so the system's status broadcasts sent on its behalf. Any other app could otherwise
+        // report an install that never happened, or have the app open an activity of its choosing.
+        String permission = getContext().getPackageName() + STATUS_PERMISSION_SUFFIX;
         if (Build.VERSION.SDK_INT >= 33) {
-            getContext().registerReceiver(statusReceiver, filter, RECEIVER_NOT_EXPORTED);
+            getContext().registerReceiver(statusReceiver, filter, permission, null, RECEIVER_NOT_EXPORTED);
         } else {
-            getContext().registerReceiver(statusReceiver, filter);
+            getContext().registerReceiver(statusReceiver, filter, permission, null);
         }
     }
 
@@ -155,7 +161,7 @@ public class InstallerPlugin extends Plugin {
                 getContext().startActivity(confirm.addFlags(Intent.FLAG_ACTIVITY_NEW_TASK));
                 return;
             }
-            outcome = InstallerRules.outcome(PackageInstaller.STATUS_FAILURE, "The system asked for a confirmation it did not show");
+            outcome = InstallerRules.outcome(PackageInstaller.STATUS_FAILURE, "The system asked for a confirmation without sending its screen");
         }
         PluginCall call = waiting.remove(sessionId);
         if (call == null) return;
