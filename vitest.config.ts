@@ -24,7 +24,7 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
-          include: ['src/**/*.test.ts', 'cloud/**/*.test.ts', 'devhost/**/*.test.ts'],
+          include: ['src/**/*.test.ts', 'cloud/**/*.test.ts', 'devhost/**/*.test.ts', 'scripts/**/*.test.ts'],
           exclude: ['**/*.browser.test.*', 'node_modules/**'],
           testTimeout: 20_000,
           // Its ES modules import without file extensions, which Node alone cannot resolve.

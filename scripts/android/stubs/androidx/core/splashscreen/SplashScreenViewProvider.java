@@ -1,0 +1,13 @@
+package androidx.core.splashscreen;
+
+import android.view.View;
+
+public final class SplashScreenViewProvider {
+    private SplashScreenViewProvider() {}
+
+    public View getView() {
+        throw new UnsupportedOperationException();
+    }
+
+    public void remove() {}
+}
