@@ -290,6 +290,7 @@ export function controlRoutes(app: FastifyInstance, store: CloudStore, faults: F
 
       control.get('/simulator', async (_req, reply) => reply.type('text/html; charset=utf-8').send(simulatorPage()));
 
+      control.get('/requests', async () => ({ data: store.received }));
       control.get('/outbox', async () => ({ data: store.outbox.map((m) => ({ ...m, at: store.clock.iso(m.at) })) }));
     },
     { prefix: CONTROL_PREFIX },
