@@ -5,7 +5,8 @@ import { clearFaults, heldCount, parseFault, releaseHeld, type Fault } from '../
 import type { CloudStore } from '../model/store';
 import { applyFixture, FIXTURES, isFixture } from '../seed/index';
 import { currentSession, setAutoMode, simulate, sessionView, SIM_ACTIONS } from '../model/service';
-import { alertView, classify, inventoryView, syncStockAlerts } from '../model/stock';
+import { classify, syncStockAlerts } from '../model/stock';
+import { alertView, inventoryView } from '../model/stock-views';
 import { defaultRelease } from '../model/releases';
 import type { Alert, ReleaseOffer } from '../model/types';
 import { isLoopback, isLoopbackHost } from '../loopback';
