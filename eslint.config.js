@@ -24,9 +24,11 @@ const IONIC_LATER = {
     'Import this component from ui/ionic-later (ui/ionic-overlays for the modal and the refresher): the build leaves it out of the first screen.',
 };
 const ADAPTERS = {
-  regex: '^(\\.{1,2}/)+platform/[^/]+/(node|web|native)$',
-  message: 'Only the composition root (main.tsx) or a test picks an adapter; use the port (types, registry).',
+  regex: '^(\\.{1,2}/)+platform/[^/]+/(node|web|native)(-[a-z]+)?$',
+  message: 'Only src/adapters/ (or a test) picks an adapter; use the port (types, registry).',
 };
+// Where an adapter may be named: the composition of adapters, the adapters themselves, and tests.
+const PICKS_ADAPTERS = ['src/adapters/**', 'src/platform/**', 'src/test/**', '**/*.test.ts', '**/*.test.tsx'];
 // The DOM's own globals (the ones Node shares, such as URL, fetch or TextDecoder, stay allowed,
 // except fetch: HTTP goes through the transport port).
 const DOM_GLOBALS = [
@@ -72,6 +74,11 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', { paths: [IONIC_LATER] }] },
   },
   {
+    files: ['src/**'],
+    ignores: PICKS_ADAPTERS,
+    rules: { 'no-restricted-imports': ['error', { paths: [IONIC_LATER], patterns: [ADAPTERS] }] },
+  },
+  {
     // The formatters are plain TypeScript too.
     files: ['src/api/**', 'src/session/**', 'src/ui/format.ts'],
     ignores: ['**/*.test.ts'],
@@ -94,12 +101,22 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', { paths: [IONIC_LATER], patterns: [SCREENS_AND_APP] }] },
   },
   {
+    files: ['src/ui/**'],
+    ignores: PICKS_ADAPTERS,
+    rules: { 'no-restricted-imports': ['error', { paths: [IONIC_LATER], patterns: [SCREENS_AND_APP, ADAPTERS] }] },
+  },
+  {
     files: ['src/ui/ionic-later.ts', 'src/ui/ionic-overlays-chunk.tsx'],
     rules: { 'no-restricted-imports': ['error', { patterns: [SCREENS_AND_APP] }] },
   },
   {
     files: ['src/screens/**'],
     rules: { 'no-restricted-imports': ['error', { paths: [IONIC_LATER], patterns: [APP] }] },
+  },
+  {
+    files: ['src/screens/**'],
+    ignores: PICKS_ADAPTERS,
+    rules: { 'no-restricted-imports': ['error', { paths: [IONIC_LATER], patterns: [APP, ADAPTERS] }] },
   },
   {
     // Playwright fixtures: `use` is not React's hook, and fixtures without dependencies take `{}`.

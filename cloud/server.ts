@@ -105,6 +105,7 @@ function buildApp(store: CloudStore, options: CloudOptions, faults: Fault[], tim
   app.addHook('onRequest', async (req, reply) => {
     tick(store);
     if (!req.url.startsWith(API_PREFIX)) return;
+    store.noteReceived(req.method, req.url.slice(API_PREFIX.length).split('?')[0] ?? '');
     const fault = takeFault(faults, req.method, req.url);
     if (!fault) return;
     if (fault.hold) holding.set(req, holdAnswer(faults));

@@ -26,6 +26,15 @@ export interface CloudSettings {
   priceSyncSeconds: number;
 }
 
+/** An API request as the cloud received it: the path below the API prefix, without the query. */
+export interface ReceivedRequest {
+  readonly method: string;
+  readonly path: string;
+}
+
+// Enough for any one test's requests; a long-running cloud does not grow with its traffic.
+const RECEIVED_KEPT = 1000;
+
 /** Everything one running cloud holds. Each instance owns its own store. */
 export class CloudStore {
   readonly clock = new Clock();
@@ -45,6 +54,8 @@ export class CloudStore {
   serviceSessions = new Map<string, ServiceSession>();
   tickets = new Map<string, Ticket>();
   outbox: OutboxMail[] = [];
+  /** The API requests answered since the last reset, oldest first (at most RECEIVED_KEPT). */
+  received: ReceivedRequest[] = [];
   release: ReleaseOffer | null = null;
   fixture = 'demo';
   private counter = 0;
@@ -72,7 +83,13 @@ export class CloudStore {
     this.serviceSessions.clear();
     this.tickets.clear();
     this.outbox = [];
+    this.received = [];
     this.counter = 0;
+  }
+
+  noteReceived(method: string, path: string): void {
+    if (this.received.length >= RECEIVED_KEPT) this.received.shift();
+    this.received.push({ method, path });
   }
 
   selectionsOf(machineId: string): Selection[] {

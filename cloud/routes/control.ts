@@ -5,7 +5,8 @@ import { clearFaults, heldCount, parseFault, releaseHeld, type Fault } from '../
 import type { CloudStore } from '../model/store';
 import { applyFixture, FIXTURES, isFixture } from '../seed/index';
 import { currentSession, setAutoMode, simulate, sessionView, SIM_ACTIONS } from '../model/service';
-import { alertView, classify, inventoryView, syncStockAlerts } from '../model/stock';
+import { classify, syncStockAlerts } from '../model/stock';
+import { alertView, inventoryView } from '../model/stock-views';
 import { defaultRelease } from '../model/releases';
 import type { Alert, ReleaseOffer } from '../model/types';
 import { isLoopback, isLoopbackHost } from '../loopback';
@@ -290,6 +291,7 @@ export function controlRoutes(app: FastifyInstance, store: CloudStore, faults: F
 
       control.get('/simulator', async (_req, reply) => reply.type('text/html; charset=utf-8').send(simulatorPage()));
 
+      control.get('/requests', async () => ({ data: store.received }));
       control.get('/outbox', async () => ({ data: store.outbox.map((m) => ({ ...m, at: store.clock.iso(m.at) })) }));
     },
     { prefix: CONTROL_PREFIX },

@@ -1,5 +1,5 @@
 import { CloudError, invalid, notFound } from '../model/errors';
-import { alertView, inventoryView, machineDetailView, machineView, selectionView } from '../model/stock';
+import { alertView, inventoryView, machineDetailView, machineView, selectionView } from '../model/stock-views';
 import type { CloudStore } from '../model/store';
 import type { Alert, Machine } from '../model/types';
 import { params, query, type Api, type Caller } from './define';

@@ -4,13 +4,11 @@ import {
   findRefill,
   findSelection,
   overridePrice,
-  productView,
-  refillView,
   replaceProduct,
-  selectionView,
   setLineQuantity,
   startRefill,
 } from '../model/stock';
+import { productView, refillView, selectionView } from '../model/stock-views';
 import { invalid } from '../model/errors';
 import { body, params, query, type Api } from './define';
 import { machineFor, parseLimit } from './machines';

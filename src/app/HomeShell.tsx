@@ -10,7 +10,7 @@ import type { OperatorAccount } from '../api/account';
 import { Icon } from '../ui/Icon';
 import { preloadOverlays } from '../ui/ionic-overlays';
 import { whenIdle } from '../ui/when-idle';
-import { Listeners } from '../ui/listeners';
+import { ValueStore } from '../ui/listeners';
 import type { UpdateConfig } from '../update/update-config';
 import { AccountMenu } from './AccountMenu';
 import type { AppState } from './app-state';
@@ -64,25 +64,11 @@ export interface HomeShellProps {
   readonly updateConfig?: UpdateConfig;
 }
 
-/**
- * The badge's count, kept outside React state: a tab page starts its load while it is first drawn,
- * and at a cold start the answer can arrive before React has committed the shell (it holds content
- * a Suspense boundary has just revealed back for a moment). The count is kept for the shell then.
- */
-class AlertCount {
-  private value = 0;
-  private readonly listeners = new Listeners();
-  readonly subscribe = this.listeners.add;
-  readonly get = (): number => this.value;
-  readonly set = (n: number): void => {
-    this.value = n;
-    this.listeners.notify();
-  };
-}
-
 export function HomeShell({ appState, pages, updateConfig }: HomeShellProps) {
   const [selected, setSelected] = useState(() => (appState.account ? firstTab(appState.account) : 0));
-  const [count] = useState(() => new AlertCount());
+  // The badge's count lives outside React state: a tab page may report it before React has
+  // committed the shell (it holds content a Suspense boundary has just revealed back for a moment).
+  const [count] = useState(() => new ValueStore(0));
   const alertCount = useSyncExternalStore(count.subscribe, count.get);
   const onOpenAlertCount = count.set;
   // Dialogs, sheets and the refresher are fetched once the shell is drawn.

@@ -1,6 +1,6 @@
 // A view over exactly one pending load: spinner, the builder's content, or the error view with
 // "Try again". The owner replaces the load to reload; answers of older loads are ignored by identity.
-import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
 import { IonSpinner } from '@ionic/react';
 import { PlainButton } from './PlainButton';
 import cloudOff from '@material-symbols/svg-400/outlined/cloud_off.svg?raw';
@@ -74,23 +74,54 @@ export function ErrorView({ message, onRetry, icon = cloudOff, messageKey = 'loa
 }
 
 /**
- * The current load of a screen, started at first build, and `reload`, which replaces it and
- * settles when the new load has finished (never failing: the view shows the failure).
+ * The current load of a screen, started once the screen is first shown, and `reload`, which
+ * replaces it and settles when the new load has finished (never failing: the view shows the
+ * failure).
  */
 export function useLoad<T>(start: () => Promise<T>): readonly [Promise<T>, () => Promise<void>] {
   const startRef = useLatest(start);
-  // Watched from the start, so a failure never counts as unhandled while no view observes it.
-  const [load, setLoad] = useState(() => {
-    const first = start();
-    void watched(first);
-    return first;
-  });
+  // React may build a component several times before it keeps one (a tab whose chunk is still
+  // coming, a render it throws away): each build gets a load that has not begun, and only the one
+  // kept is started, as it is committed.
+  const [first] = useState(notBegun<T>);
+  const [load, setLoad] = useState(first.load);
+  useLayoutEffect(() => first.begin(() => startRef.current()), [first, startRef]);
   const reload = useCallback(async () => {
     const next = startRef.current();
     setLoad(next);
     await watched(next);
   }, [startRef]);
   return [load, reload] as const;
+}
+
+interface NotBegun<T> {
+  readonly load: Promise<T>;
+  /** Starts the load the first time; later calls do nothing. */
+  begin(start: () => Promise<T>): void;
+}
+
+function notBegun<T>(): NotBegun<T> {
+  let settle: (value: Promise<T>) => void = () => undefined;
+  let begun = false;
+  const load = new Promise<T>((resolve) => {
+    settle = resolve;
+  });
+  return {
+    load,
+    begin(start) {
+      if (begun) return;
+      begun = true;
+      let started: Promise<T>;
+      try {
+        started = start();
+      } catch (error) {
+        started = Promise.reject(error);
+      }
+      settle(started);
+      // Watched from the start, so a failure never counts as unhandled while no view observes it.
+      void watched(load);
+    },
+  };
 }
 
 /** The value of `load` once it has succeeded, for parts of a screen outside its AsyncView (a bottom bar). */

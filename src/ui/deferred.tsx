@@ -1,5 +1,7 @@
-// Code that the first frames do without: a chunk fetched once (`preload`, or when first drawn),
-// and components from it that draw a fallback until it is there.
+// The one way to load code later: `chunk(() => import('…'))` once per module, at module level; then
+// `deferred(chunk, pick, name)` for a component of it that draws a fallback until it is there,
+// `useChunk(chunk)` for its module in a render (undefined until then), or `await chunk.load()` in
+// an action. `preload` fetches it ahead (when idle, after a paint).
 import { lazy, Suspense, useState, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
 import { Listeners } from './listeners';
 
@@ -65,6 +67,6 @@ export function deferred<M, P extends object>(
 }
 
 /** The chunk's module once it is there (drawing again then), without asking for it. */
-export function useLoaded<M>(from: Chunk<M>): M | undefined {
+export function useChunk<M>(from: Chunk<M>): M | undefined {
   return useSyncExternalStore(from.subscribe, () => from.loaded);
 }

@@ -5,7 +5,7 @@
 // pull until then.
 import { useEffect } from 'react';
 import type { RefresherEventDetail } from '@ionic/react';
-import { chunk, deferred, useLoaded } from './deferred';
+import { chunk, deferred, useChunk } from './deferred';
 import { whenIdle } from './when-idle';
 
 const overlays = chunk(() => import('./ionic-overlays-chunk'));
@@ -14,7 +14,7 @@ export const preloadOverlays = overlays.preload;
 export const IonModal = deferred(overlays, (module) => module.IonModal, 'IonModal');
 
 export function Refresher({ onRefresh }: { readonly onRefresh: (event: CustomEvent<RefresherEventDetail>) => void }) {
-  const module = useLoaded(overlays);
+  const module = useChunk(overlays);
   useEffect(() => whenIdle(overlays.preload), []);
   return module ? <module.Refresher onRefresh={onRefresh} /> : null;
 }

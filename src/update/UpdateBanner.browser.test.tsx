@@ -3,7 +3,7 @@
 // browser build's road to the missing installer, and no check at all without a configuration.
 import { afterEach, describe, expect, it } from 'vitest';
 import { commands, page } from 'vitest/browser';
-import { webUpdateFeature } from '../app/update-web';
+import { webUpdateFeature } from '../adapters/web-update-feature';
 import { HomeShell, type TabPages } from '../app/HomeShell';
 import { AppState } from '../app/app-state';
 import { HandlerChannel } from '../platform/channel/handlers';

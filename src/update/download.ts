@@ -3,7 +3,7 @@
 import type { FileStore, FileTransfer } from '../platform/files/types';
 import type { HttpLimits, HttpStreamResponse, HttpTransport } from '../platform/http/types';
 import { AppUpdateException, failureText } from './errors';
-import { redirectTarget } from './redirects';
+import { followRedirects, type Followed } from './redirects';
 
 /** `download(url, file, expectedBytes)` → the number of bytes received. */
 export type DownloadRoutine = (url: string, file: string, expectedBytes: number) => Promise<number>;
@@ -17,7 +17,6 @@ export interface DownloadOptions {
 
 export const DOWNLOAD_LIMITS: HttpLimits = { connectMs: 15_000, openMs: 30_000, headMs: 30_000 };
 export const STALL_MS = 30_000;
-const MAX_REDIRECTS = 5;
 
 const larger = () => new AppUpdateException('size_mismatch', 'The file is larger than announced');
 const stalledFailure = (ms: number) =>
@@ -25,6 +24,12 @@ const stalledFailure = (ms: number) =>
 const notHttps = () =>
   new AppUpdateException('download_failed', 'The download was redirected to an address that is not https');
 const tooManyRedirects = () => new AppUpdateException('download_failed', 'The download was redirected too often');
+
+function arrived<A>(followed: Followed<A>): A {
+  if (followed.kind === 'not-https') throw notHttps();
+  if (followed.kind === 'too-many') throw tooManyRedirects();
+  return followed.answer;
+}
 
 function asDownloadFailure(error: unknown): AppUpdateException {
   return error instanceof AppUpdateException ? error : new AppUpdateException('download_failed', failureText(error));
@@ -71,22 +76,27 @@ export async function downloadToFile(
   const { transport, files } = road;
   const limits = road.limits ?? DOWNLOAD_LIMITS;
   const stallMs = road.stallMs ?? STALL_MS;
-  if (!transport.stream) throw new AppUpdateException('download_failed', 'This platform cannot stream a download');
+  const stream = transport.stream?.bind(transport);
+  if (!stream) throw new AppUpdateException('download_failed', 'This platform cannot stream a download');
   // Each download has a client of its own: closing it drops its connection at once.
   const client = new AbortController();
   let response: HttpStreamResponse | undefined;
   let sink;
   try {
-    let target = url;
-    for (let hop = 0; ; hop++) {
-      response = await transport.stream({ method: 'GET', url: target, headers: [], limits, signal: client.signal });
-      const next = redirectTarget(response.status, response.headers, target);
-      if (next === undefined) break;
-      response.cancel();
-      if (next === 'refused') throw notHttps();
-      if (hop >= MAX_REDIRECTS) throw tooManyRedirects();
-      target = next;
-    }
+    response = arrived(
+      await followRedirects(
+        url,
+        async (target) =>
+          (response = await stream({
+            method: 'GET',
+            url: target,
+            headers: [],
+            limits,
+            signal: client.signal,
+          })),
+        (redirect) => redirect.cancel(),
+      ),
+    );
     if (response.status !== 200) throw new AppUpdateException('download_failed', `HTTP ${response.status}`);
 
     sink = await files.openWrite(file);
@@ -136,19 +146,12 @@ export async function transferToFile(
   const limits = road.limits ?? DOWNLOAD_LIMITS;
   const stallMs = road.stallMs ?? STALL_MS;
   try {
-    let target = url;
-    for (let hop = 0; ; hop++) {
-      const result = await transfer.download({ url: target, path: file, connectMs: limits.connectMs, stallMs });
-      const next = redirectTarget(result.status, result.headers, target);
-      if (next === 'refused') throw notHttps();
-      if (next !== undefined) {
-        if (hop >= MAX_REDIRECTS) throw tooManyRedirects();
-        target = next;
-        continue;
-      }
-      if (result.status !== 200) throw new AppUpdateException('download_failed', `HTTP ${result.status}`);
-      break;
-    }
+    const result = arrived(
+      await followRedirects(url, (target) =>
+        transfer.download({ url: target, path: file, connectMs: limits.connectMs, stallMs }),
+      ),
+    );
+    if (result.status !== 200) throw new AppUpdateException('download_failed', `HTTP ${result.status}`);
     const received = (await files.size(file)) ?? 0;
     if (received > expectedBytes) throw larger();
     return received;

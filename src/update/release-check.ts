@@ -2,7 +2,7 @@
 import { serverUrl, STANDARD_LIMITS } from '../api/client';
 import type { HttpLimits, HttpTransport } from '../platform/http/types';
 import { isFileSafeVersion, compareVersions } from './versions';
-import { redirectTarget } from './redirects';
+import { followRedirects } from './redirects';
 
 export const APP_ID = 'KELTO_OPERATOR';
 
@@ -30,7 +30,6 @@ export const FEED_LIMITS: HttpLimits = {
   openMs: 10_000,
   headMs: 15_000,
 };
-const MAX_REDIRECTS = 5;
 
 export function feedAddress(feedServer: string): string {
   return serverUrl(feedServer, '/public/apps');
@@ -94,22 +93,11 @@ export async function checkForUpdate(
   limits: HttpLimits = FEED_LIMITS,
 ): Promise<Release | undefined> {
   try {
-    let url = feedAddress(feedServer);
-    for (let hop = 0; ; hop++) {
-      const response = await transport.exchange({
-        method: 'GET',
-        url,
-        headers: [['accept', 'application/json']],
-        limits,
-      });
-      const next = redirectTarget(response.status, response.headers, url);
-      if (next === undefined) {
-        if (response.status !== 200) return undefined;
-        return releaseFromFeed(JSON.parse(strictUtf8.decode(response.body)), feedServer, installedVersion);
-      }
-      if (next === 'refused' || hop >= MAX_REDIRECTS) return undefined;
-      url = next;
-    }
+    const followed = await followRedirects(feedAddress(feedServer), (url) =>
+      transport.exchange({ method: 'GET', url, headers: [['accept', 'application/json']], limits }),
+    );
+    if (followed.kind !== 'answer' || followed.answer.status !== 200) return undefined;
+    return releaseFromFeed(JSON.parse(strictUtf8.decode(followed.answer.body)), feedServer, installedVersion);
   } catch {
     return undefined;
   }

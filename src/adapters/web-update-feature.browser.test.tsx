@@ -9,7 +9,7 @@ import { sha256OfFile } from '../update/app-updater';
 import { streamingDownload } from '../update/download';
 import { checkForUpdate, type Release } from '../update/release-check';
 import { startTestCloud, type TestCloud } from '../test/cloud';
-import { webUpdateFeature } from './update-web';
+import { webUpdateFeature } from './web-update-feature';
 
 let cloud: TestCloud;
 const http = relayTransport();
