@@ -121,3 +121,117 @@ describe('the service state machine', () => {
     expect(sessionView(store, s).openedAt).toBe(store.clock.iso(s.issuedAt + 5_000));
   });
 });
+
+describe('starting a session', () => {
+  /** Where the phone is: `north` and `east` metres from m-gym, with the fix's accuracy. */
+  const near = (north: number, east = 0, accuracyM?: number) => ({
+    lat: 53.5438 + north / 111_194.93,
+    lon: 9.966 + east / (111_194.93 * Math.cos((53.5438 * Math.PI) / 180)),
+    ...(accuracyM === undefined ? {} : { accuracyM }),
+  });
+  const start = (body: Record<string, unknown>, machineId = 'm-gym') => {
+    const store = demo();
+    try {
+      return startSession(store, olivia, store.machines.get(machineId)!, body).state;
+    } catch (error) {
+      if (error instanceof CloudError) return `${error.status} ${error.code}: ${error.detail}`;
+      throw error;
+    }
+  };
+
+  it.each<[string, unknown, string | RegExp]>([
+    ['at the machine', near(0), 'QR_ISSUED'],
+    ['149 m north', near(149), 'QR_ISSUED'],
+    ['151 m north', near(151), /^403 too_far: You are about 151 m from this machine/],
+    ['149 m east', near(0, 149), 'QR_ISSUED'],
+    ['151 m east', near(0, 151), /^403 too_far: You are about 151 m /],
+    ['2.5 km away', near(1500, 2000), /^403 too_far: You are about 2\.5 km /],
+    ['190 m, give or take 45', near(190, 0, 45), 'QR_ISSUED'],
+    ['190 m, give or take 35', near(190, 0, 35), /^403 too_far/],
+    ['199 m, give or take 100 (of which 50 count)', near(199, 0, 100), 'QR_ISSUED'],
+    ['230 m, give or take 100', near(230, 0, 100), /^403 too_far/],
+    ['151 m, exactly', near(151, 0, 0), /^403 too_far/],
+    ['no position', undefined, /^409 position_required/],
+    ['a position of null', null, /^409 position_required/],
+    ['a position that is text', 'here', /^422 invalid_request/],
+    ['a latitude beyond 90', { lat: 90.1, lon: 0 }, /^422 invalid_request/],
+    ['a longitude beyond 180', { lat: 0, lon: -180.1 }, /^422 invalid_request/],
+    ['a latitude as text', { lat: '53.5438', lon: 9.966 }, /^422 invalid_request/],
+    ['a longitude missing', { lat: 53.5438 }, /^422 invalid_request/],
+    ['a negative accuracy', near(0, 0, -1), /^422 invalid_request/],
+    ['an accuracy as text', { ...near(0), accuracyM: '5' }, /^422 invalid_request/],
+  ])('near a machine that demands it: %s', (_case, position, expected) => {
+    expect(start(position === undefined ? {} : { position })).toMatch(expected);
+  });
+
+  it('asks no position of a machine that does not demand one', () => {
+    expect(start({ position: 'here' }, 'm-lobby')).toBe('QR_ISSUED');
+  });
+
+  it("voids the machine's own unscanned codes, not those of other machines, and not a running service", () => {
+    const store = demo();
+    const [lobby, level3] = ['m-lobby', 'm-level3'].map((id) =>
+      startSession(store, olivia, store.machines.get(id)!, {}),
+    );
+    const next = startSession(store, olivia, store.machines.get('m-lobby')!, {});
+    expect([lobby!.state, lobby!.finishReason, level3!.state, next.state]).toEqual([
+      'CANCELLED',
+      'SUPERSEDED',
+      'QR_ISSUED',
+      'QR_ISSUED',
+    ]);
+    simulate(store, next, 'scan', {});
+    store.accounts.set('usr-nora', { id: 'usr-nora', displayName: 'Nora Quinn' } as Account);
+    expect(() => startSession(store, olivia, store.machines.get('m-lobby')!, {})).toThrow(
+      'You are already servicing this machine.',
+    );
+    expect(() => startSession(store, olivia, store.machines.get('m-coffee')!, {})).toThrow(
+      'Nora Quinn is already servicing this machine.',
+    );
+    simulate(store, next, 'timeout', {});
+    expect(startSession(store, olivia, store.machines.get('m-lobby')!, {}).state).toBe('QR_ISSUED');
+  });
+});
+
+describe('what a session reports', () => {
+  it('sums up an ended session: the time at the machine in seconds, the counts, the lock', () => {
+    const store = demo();
+    const s = sessionIn(store, 'QR_ISSUED');
+    const opened = s.issuedAt + 3_000;
+    simulate(store, s, 'scan', {}, opened);
+    expect(sessionView(store, s).summary).toEqual({});
+    simulate(store, s, 'task', { task: 'inventory' });
+    simulate(store, s, 'count', { lines: 3, discrepancies: 1, missing: 2, surplus: 1 });
+    simulate(store, s, 'task', { task: 'refill' });
+    simulate(store, s, 'add', { units: 4, lines: 2 });
+    finishServiceSession(store, olivia, s);
+    simulate(store, s, 'lock', { eventsMissing: true }, opened + 125_900);
+    expect(sessionView(store, s, olivia)).toMatchObject({
+      state: 'ENDED',
+      outcome: 'COMPLETED',
+      locked: true,
+      doorsClosed: true,
+      mine: true,
+      live: { linesCounted: 3, discrepancies: 1, unitsAdded: 4 },
+      summary: { durationSeconds: 125, linesRefilled: 2, unitsMissing: 2, unitsSurplus: 1, eventsMissing: true },
+    });
+    expect(sessionView(store, s).summary).not.toHaveProperty('fault');
+  });
+
+  it('puts the units of a simulated refill into the slots with room, in slot order, and updates their alerts', () => {
+    const store = demo();
+    const stock = () =>
+      Object.fromEntries(store.selectionsOf('m-lobby').map((sel) => [sel.identifier, sel.currentStock]));
+    const emptyAlert = () =>
+      [...store.alerts.values()].find(
+        (a) => a.type === 'EMPTY' && a.selectionId === store.selectionsOf('m-lobby')[0]!.id,
+      );
+    const before = stock();
+    expect(emptyAlert()?.status).toBe('ACTIVE');
+    const s = sessionIn(store, 'REFILL');
+    // A1 holds 0 of 10, A2 2 of 10; A3 is untracked, A4 has no room, A5 is over capacity.
+    simulate(store, s, 'add', { units: 15 });
+    expect(stock()).toEqual({ ...before, A1: 10, A2: 7 });
+    expect(emptyAlert()?.status).toBe('RESOLVED');
+  });
+});
