@@ -3,7 +3,7 @@
 // simulated refill adds.
 import { describe, expect, it } from 'vitest';
 import { CloudError } from './model/errors';
-import { cancelSession, finishServiceSession, sessionView, startSession } from './model/service';
+import { cancelSession, findServiceSession, finishServiceSession, sessionView, startSession } from './model/service';
 import { simulate } from './model/service-machine';
 import { CloudStore } from './model/store';
 import type { Account, ServiceSession, ServiceState } from './model/types';
@@ -233,5 +233,38 @@ describe('what a session reports', () => {
     simulate(store, s, 'add', { units: 15 });
     expect(stock()).toEqual({ ...before, A1: 10, A2: 7 });
     expect(emptyAlert()?.status).toBe('RESOLVED');
+  });
+
+  it.each<[string, string, Record<string, unknown>, Record<string, unknown>]>([
+    ['m-lobby', 'lock', { outcome: 'COMPLETED', locked: true, doorsClosed: true }, {}],
+    ['m-lobby', 'timeout', { outcome: 'TIMED_OUT', locked: true, doorsClosed: true }, {}],
+    ['m-lobby', 'fault', { outcome: 'FAULT', locked: false }, { fault: 'LOCK_FAILED' }],
+    ['m-foodcourt', 'lock', { outcome: 'LOCK_NOT_CONFIRMED', locked: false }, { fault: 'LOCK_NOT_CONFIRMED' }],
+    ['m-cinema', 'lock', { outcome: 'LOCK_FAILED', locked: false }, { fault: 'LOCK_FAILED' }],
+    [
+      'm-freshmall',
+      'lock',
+      { outcome: 'DOORS_UNVERIFIED', locked: false, doorsClosed: null },
+      { fault: 'REMOTE_CABINET_UNVERIFIED' },
+    ],
+  ])('ends %s on "%s" as %j', (machineId, action, view, fault) => {
+    const store = demo();
+    const s = sessionIn(store, 'LOCK', machineId);
+    simulate(store, s, action, {});
+    const ended = sessionView(store, s);
+    expect(ended).toMatchObject({ state: 'ENDED', ...view });
+    expect((ended.summary as { fault?: string }).fault).toBe(fault.fault);
+  });
+
+  it('is only for the organisation of its machine, and only its holder may end it', () => {
+    const store = demo();
+    const s = sessionIn(store, 'QR_ISSUED');
+    const sam = { ...olivia, id: 'usr-sam', organizationId: 'org-unnamed' };
+    const nora = { ...olivia, id: 'usr-nora' };
+    expect(() => findServiceSession(store, sam, s.id)).toThrow('This service session does not exist.');
+    expect(findServiceSession(store, nora, s.id)).toBe(s);
+    expect(outcome(s, () => cancelSession(store, nora, s))).toBe('403 not_your_session');
+    expect(outcome(s, () => finishServiceSession(store, nora, s))).toBe('403 not_your_session');
+    expect(sessionView(store, s, nora).mine).toBe(false);
   });
 });
