@@ -1,8 +1,10 @@
 // The simulated machine as time passes, on the model with the clock held still: code expiry,
 // steps run at their own time and in order, and the plan a machine running by itself follows.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startSession } from './model/service';
+import { CloudError } from './model/errors';
+import { sessionView, startSession } from './model/service';
 import { runServiceClock, setAutoMode, simulate } from './model/service-machine';
+import { currentSession } from './model/service-states';
 import { CloudStore } from './model/store';
 import type { Account, ServiceSession, ServiceState } from './model/types';
 import { seedDemo } from './seed/demo';
@@ -73,5 +75,106 @@ describe('the machine as time passes', () => {
     setAutoMode(store, machine, false);
     expect(s.script).toEqual([]);
     expect(after(60_000).state).toBe('REFILL');
+  });
+});
+
+describe('what the machine reports', () => {
+  /** Stands for the cloud's time of the report. */
+  const NOW = 'now';
+
+  /** The report's refusal as status and code, or the session's fields it changed. */
+  function report(state: ServiceState, action: string, args: Record<string, unknown>, doorOpen = false) {
+    Object.assign(s, { state, doorOpen, ...(state === 'QR_ISSUED' ? {} : { openedAt: s.issuedAt }) });
+    const before = { ...s, script: undefined };
+    try {
+      simulate(store, s, action, args);
+    } catch (error) {
+      if (error instanceof CloudError) return `${error.status} ${error.code}`;
+      throw error;
+    }
+    const after: Record<string, unknown> = { ...s, script: undefined };
+    return Object.fromEntries(
+      Object.entries(after).filter(([key, value]) => before[key as keyof typeof before] !== value),
+    );
+  }
+
+  it.each<[ServiceState, string, Record<string, unknown>, boolean, unknown]>([
+    ['QR_ISSUED', 'scan', {}, false, { state: 'OPERATOR_OPEN', openedAt: NOW }],
+    ['QR_ISSUED', 'scan', { doorOpen: true }, false, { state: 'OPERATOR_OPEN', openedAt: NOW, doorOpen: true }],
+    ['QR_ISSUED', 'scan', { code: 'kso1.other' }, false, '422 wrong_code'],
+    ['INVENTORY', 'count', {}, false, { linesCounted: 1 }],
+    [
+      'INVENTORY',
+      'count',
+      { lines: 10_000, discrepancies: 2, missing: 3, surplus: 4 },
+      false,
+      { linesCounted: 10_000, discrepancies: 2, unitsMissing: 3, unitsSurplus: 4 },
+    ],
+    ['INVENTORY', 'count', { lines: 10_001 }, false, '422 invalid_request'],
+    ['INVENTORY', 'count', { lines: -1 }, false, '422 invalid_request'],
+    ['INVENTORY', 'count', { discrepancies: 1.5 }, false, '422 invalid_request'],
+    ['INVENTORY', 'count', { surplus: '2' }, false, '422 invalid_request'],
+    ['REFILL', 'add', {}, false, { unitsAdded: 1, linesRefilled: 1 }],
+    ['REFILL', 'add', { units: 0, lines: 0 }, false, {}],
+    ['REFILL', 'add', { units: -2 }, false, '422 invalid_request'],
+    ['OPERATOR_OPEN', 'task', { task: 'cleaning' }, false, '422 invalid_request'],
+    ['LOCK', 'door', { open: true }, false, { doorOpen: true }],
+    ['REFILL', 'door', { open: false }, true, { doorOpen: false }],
+    ['REFILL', 'door', { open: 'yes' }, false, '422 invalid_request'],
+    ['VERIFY_DOORS', 'doors-checked', {}, true, '409 door_open'],
+    ['VERIFY_DOORS', 'lock', {}, true, '409 door_open'],
+    [
+      'LOCK',
+      'lock',
+      { eventsMissing: true },
+      false,
+      { state: 'ENDED', endedAt: NOW, outcome: 'COMPLETED', eventsMissing: true },
+    ],
+    [
+      'REFILL',
+      'fault',
+      { fault: 'MOTOR_STUCK', eventsMissing: true },
+      true,
+      { state: 'ENDED', endedAt: NOW, outcome: 'FAULT', fault: 'MOTOR_STUCK', eventsMissing: true },
+    ],
+    ['REFILL', 'fault', {}, false, { state: 'ENDED', endedAt: NOW, outcome: 'FAULT', fault: 'LOCK_FAILED' }],
+    ['REFILL', 'fault', { fault: 'motor stuck' }, false, '422 invalid_request'],
+    ['REFILL', 'fault', { fault: 'X'.repeat(65) }, false, '422 invalid_request'],
+    [
+      'INVENTORY',
+      'timeout',
+      {},
+      true,
+      { state: 'ENDED', endedAt: NOW, outcome: 'TIMED_OUT', doorOpen: false, finishReason: 'TIMEOUT' },
+    ],
+    ['QR_ISSUED', 'expire', {}, false, { state: 'EXPIRED', expiresAt: NOW }],
+    ['REFILL', 'dance', {}, false, '422 invalid_request'],
+  ])('%s, "%s" %j (door open %s) → %j', (state, action, args, doorOpen, expected) => {
+    const at = (value: unknown) => (value === NOW ? store.clock.now() : value);
+    const wanted =
+      typeof expected === 'string'
+        ? expected
+        : Object.fromEntries(Object.entries(expected as object).map(([k, v]) => [k, at(v)]));
+    expect(report(state, action, args, doorOpen)).toEqual(wanted);
+  });
+
+  it('opens for the token or the short code, and no longer once the code has expired', () => {
+    const code = startSession(store, olivia, store.machines.get('m-level3')!, {});
+    simulate(store, code, 'scan', { code: code.shortCode });
+    expect(code.state).toBe('OPERATOR_OPEN');
+    expect(report('QR_ISSUED', 'scan', { code: s.token })).toMatchObject({ state: 'OPERATOR_OPEN' });
+    s.state = 'QR_ISSUED';
+    expect(() => simulate(store, s, 'scan', {}, s.expiresAt - 1)).not.toThrow();
+    s.state = 'QR_ISSUED';
+    expect(() => simulate(store, s, 'scan', {}, s.expiresAt)).toThrow('This code has expired.');
+  });
+
+  it("reports no opening or end before they happen, and the machine's newest live session", () => {
+    expect(sessionView(store, s)).toMatchObject({ openedAt: null, endedAt: null, summary: {} });
+    store.clock.advance(1);
+    const next = startSession(store, olivia, store.machines.get('m-lobby')!, {});
+    expect(currentSession(store, 'm-lobby')).toBe(next);
+    simulate(store, next, 'expire', {});
+    expect(currentSession(store, 'm-lobby')).toBeUndefined();
   });
 });
