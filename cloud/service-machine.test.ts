@@ -2,7 +2,7 @@
 // steps run at their own time and in order, and the plan a machine running by itself follows.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CloudError } from './model/errors';
-import { sessionView, startSession } from './model/service';
+import { finishServiceSession, sessionView, startSession } from './model/service';
 import { runServiceClock, setAutoMode, simulate } from './model/service-machine';
 import { currentSession } from './model/service-states';
 import { CloudStore } from './model/store';
@@ -65,6 +65,17 @@ describe('the machine as time passes', () => {
     setAutoMode(store, store.machines.get('m-lobby')!, true);
     expect(after(ms - 1).state).not.toBe(expected);
     expect(after(1).state).toBe(expected);
+  });
+
+  it('closes by itself after the finish only in auto mode', () => {
+    s.openedAt = s.issuedAt;
+    s.state = 'REFILL';
+    finishServiceSession(store, olivia, s);
+    expect(after(60_000).state).toBe('VERIFY_DOORS');
+    s.state = 'REFILL';
+    store.machines.get('m-lobby')!.autoMode = true;
+    finishServiceSession(store, olivia, s);
+    expect(after(5_000).state).toBe('ENDED');
   });
 
   it('in auto mode counts and refills as a machine would, and stops when switched off', () => {

@@ -151,6 +151,7 @@ describe('starting a session', () => {
     ['199 m, give or take 100 (of which 50 count)', near(199, 0, 100), 'QR_ISSUED'],
     ['230 m, give or take 100', near(230, 0, 100), /^403 too_far/],
     ['151 m, exactly', near(151, 0, 0), /^403 too_far/],
+    ['at the pole, on the date line', { lat: 90, lon: 180 }, /^403 too_far/],
     ['no position', undefined, /^409 position_required/],
     ['a position of null', null, /^409 position_required/],
     ['a position that is text', 'here', /^422 invalid_request/],
@@ -190,6 +191,8 @@ describe('starting a session', () => {
     );
     simulate(store, next, 'timeout', {});
     expect(startSession(store, olivia, store.machines.get('m-lobby')!, {}).state).toBe('QR_ISSUED');
+    // A session that is over keeps how it ended.
+    expect(next.state).toBe('ENDED');
   });
 });
 
