@@ -54,6 +54,8 @@ describe('the machine as time passes', () => {
 
   it.each<[ServiceState, boolean, number, ServiceState]>([
     ['QR_ISSUED', false, 3_000, 'OPERATOR_OPEN'],
+    ['OPERATOR_OPEN', false, 3_000, 'INVENTORY'],
+    ['INVENTORY', false, 6_000, 'REFILL'],
     ['REFILL', false, 6_000, 'WAITING_FOR_OPERATOR_FINISH'],
     ['VERIFY_DOORS', true, 3_000, 'LOCK'],
     ['VERIFY_DOORS', true, 5_000, 'ENDED'],
@@ -65,6 +67,17 @@ describe('the machine as time passes', () => {
     setAutoMode(store, store.machines.get('m-lobby')!, true);
     expect(after(ms - 1).state).not.toBe(expected);
     expect(after(1).state).toBe(expected);
+  });
+
+  it('has no plan for a session waiting for the finish, nor for a machine without a session', () => {
+    Object.assign(s, { state: 'WAITING_FOR_OPERATOR_FINISH', openedAt: s.issuedAt });
+    setAutoMode(store, store.machines.get('m-lobby')!, true);
+    expect(s.script).toEqual([]);
+    setAutoMode(store, store.machines.get('m-garage')!, true);
+    const garage = startSession(store, olivia, store.machines.get('m-garage')!, {});
+    store.clock.advance(3_000);
+    runServiceClock(store);
+    expect(garage.state).toBe('OPERATOR_OPEN');
   });
 
   it('closes by itself after the finish only in auto mode', () => {
@@ -150,6 +163,7 @@ describe('what the machine reports', () => {
     ],
     ['REFILL', 'fault', {}, false, { state: 'ENDED', endedAt: NOW, outcome: 'FAULT', fault: 'LOCK_FAILED' }],
     ['REFILL', 'fault', { fault: 'motor stuck' }, false, '422 invalid_request'],
+    ['REFILL', 'fault', { fault: 5 }, false, '422 invalid_request'],
     ['REFILL', 'fault', { fault: 'X'.repeat(65) }, false, '422 invalid_request'],
     [
       'INVENTORY',
@@ -173,6 +187,10 @@ describe('what the machine reports', () => {
     const code = startSession(store, olivia, store.machines.get('m-level3')!, {});
     simulate(store, code, 'scan', { code: code.shortCode });
     expect(code.state).toBe('OPERATOR_OPEN');
+    // A scanner that reports no code read the one on offer.
+    const unread = startSession(store, olivia, store.machines.get('m-platform4')!, {});
+    simulate(store, unread, 'scan', {});
+    expect(unread.state).toBe('OPERATOR_OPEN');
     expect(report('QR_ISSUED', 'scan', { code: s.token })).toMatchObject({ state: 'OPERATOR_OPEN' });
     s.state = 'QR_ISSUED';
     expect(() => simulate(store, s, 'scan', {}, s.expiresAt - 1)).not.toThrow();

@@ -232,9 +232,13 @@ describe('what a session reports', () => {
     const before = stock();
     expect(emptyAlert()?.status).toBe('ACTIVE');
     const s = sessionIn(store, 'REFILL');
-    // A1 holds 0 of 10, A2 2 of 10; A3 is untracked, A4 has no room, A5 is over capacity.
-    simulate(store, s, 'add', { units: 15 });
-    expect(stock()).toEqual({ ...before, A1: 10, A2: 7 });
+    // A1 holds 0 of 10, A2 2 of 10; A3 is untracked, A4 has no room, A5 is over capacity, B1 has
+    // no product: the units go to A1, A2 and then past those four.
+    simulate(store, s, 'add', { units: 30 });
+    const after = stock();
+    expect(after).toMatchObject({ A1: 10, A2: 10, A3: before.A3, A4: before.A4, A5: before.A5, B1: before.B1 });
+    const added = Object.keys(before).reduce((sum, slot) => sum + after[slot]! - before[slot]!, 0);
+    expect(added).toBe(30);
     expect(emptyAlert()?.status).toBe('RESOLVED');
   });
 
