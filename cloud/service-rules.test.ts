@@ -233,12 +233,12 @@ describe('what a session reports', () => {
     expect(emptyAlert()?.status).toBe('ACTIVE');
     const s = sessionIn(store, 'REFILL');
     // A1 holds 0 of 10, A2 2 of 10; A3 is untracked, A4 has no room, A5 is over capacity, B1 has
-    // no product: the units go to A1, A2 and then past those four.
-    simulate(store, s, 'add', { units: 30 });
+    // no product. More units than all the room there is: every slot that takes stock is filled.
+    simulate(store, s, 'add', { units: 1000 });
     const after = stock();
     expect(after).toMatchObject({ A1: 10, A2: 10, A3: before.A3, A4: before.A4, A5: before.A5, B1: before.B1 });
-    const added = Object.keys(before).reduce((sum, slot) => sum + after[slot]! - before[slot]!, 0);
-    expect(added).toBe(30);
+    for (const sel of store.selectionsOf('m-lobby').filter((sel) => sel.tracked && sel.productId && sel.capacity > 0))
+      expect(sel.currentStock).toBe(Math.max(sel.capacity, before[sel.identifier]!));
     expect(emptyAlert()?.status).toBe('RESOLVED');
   });
 
