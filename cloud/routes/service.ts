@@ -1,12 +1,12 @@
 import {
   cancelSession,
   codeView,
-  currentSession,
   finishServiceSession,
   findServiceSession,
   sessionView,
   startSession,
 } from '../model/service';
+import { currentSession } from '../model/service-states';
 import { body, params, type Api } from './define';
 import { machineFor } from './machines';
 

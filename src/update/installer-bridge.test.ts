@@ -3,7 +3,10 @@ import { describe, expect, it } from 'vitest';
 import { HandlerChannel } from '../platform/channel/handlers';
 import { PlatformError } from '../platform/channel/types';
 import { AppUpdateException, updateErrorMessage, type AppUpdateCode } from './errors';
-import { INSTALLER_CHANNEL, InstallerBridge } from './installer-bridge';
+import { InstallerBridge } from './installer-bridge';
+
+// The component on the Android side answers under this name; the value is the contract.
+const INSTALLER_CHANNEL = 'io.kelto.android_installer/control';
 
 function bridgeAnswering(answer: () => Promise<unknown>): { bridge: InstallerBridge; calls: unknown[][] } {
   const channel = new HandlerChannel();

@@ -11,21 +11,23 @@ import { checkForUpdate, releaseFromFeed } from './release-check';
 import { compareVersions } from './versions';
 
 describe('compareVersions', () => {
-  it.each([
-    ['1.2', '1.2.0', 0],
-    ['1.2.3-beta', '1.2.3', 0],
-    ['1.2.3+build.7', '1.2.3', 0],
-    ['1.10', '1.9', 1],
-    ['1.9.0', '1.10.0', -1],
-    ['1.2.x', '1.2.0', 0],
-    ['1.4.1-rc1', '1.4.0', 1],
-    ['1.4', '1.4.0', 0],
-    ['2', '10', -1],
-    ['01.2', '1.2', 0],
-    ['1.2a', '1.0', 0],
-    ['', '0.0', 0],
-    ['99999999999999999999.1', '99999999999999999999.0', 1],
-  ])('%s against %s is %i', (a, b, expected) => {
+  // Each line: older < newer, or two equal versions; the empty version is written "".
+  const ORDERS = `
+    1.2 = 1.2.0             1.2.3-beta = 1.2.3       1.2.3+build.7 = 1.2.3    1.4 = 1.4.0
+    1.9 < 1.10              1.9.0 < 1.10.0           1.2.x = 1.2.0            1.4.0 < 1.4.1-rc1
+    2 < 10                  9.0 < 10.0               01.2 = 1.2               1.2a = 1.0
+    "" = 0.0                99999999999999999999.0 < 99999999999999999999.1
+    1.2 < 1.2.1             1.2 < 1.2.0.0.1          1.2.0.0 = 1.2            0.9.9 < 1
+    1.2.9 < 1.3             1.2.3 < 1.2.4            1.0-2.9 = 1.0            1.0+2.9 < 1.0.1
+    1.0.1-rc.2 = 1.0.1-rc.10
+    1.x1 = 1.0              1.99 < 1.100             1.002 = 1.2
+  `;
+  const cases = [...ORDERS.matchAll(/(\S+) ([<=]) (\S+)/g)].map(([, a, order, b]) => {
+    const text = (version: string) => (version === '""' ? '' : version);
+    return [text(a!), order === '<' ? -1 : 0, text(b!)] as const;
+  });
+
+  it.each(cases)('%j is %i against %j', (a, expected, b) => {
     expect(compareVersions(a, b)).toBe(expected);
     expect(compareVersions(b, a)).toBe(-expected || 0);
   });

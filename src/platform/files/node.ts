@@ -99,7 +99,7 @@ export function nodeTransfer(transport: HttpTransport): FileTransfer {
         method: 'GET',
         url,
         headers: [],
-        limits: { connectMs, openMs: connectMs, headMs: stallMs },
+        limits: { connectMs, openMs: connectMs, headMs: stallMs, bodyIdleMs: stallMs },
       });
       const { status, headers } = response;
       if (status < 200 || status > 299) {

@@ -247,7 +247,7 @@ export function createNodeHttpTransport(options: NodeHttpOptions = {}): HttpTran
       return {
         status: opened.response.statusCode ?? 0,
         headers: toHeaderList(opened.response.rawHeaders),
-        chunks: bodyChunks(opened, request.signal),
+        chunks: bodyChunks(opened, request.signal, request.limits.bodyIdleMs),
         cancel() {
           opened.settle();
           opened.response.destroy(new HttpFailure('aborted', ABORTED_MESSAGE));

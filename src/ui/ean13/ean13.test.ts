@@ -41,6 +41,13 @@ describe('EAN-13 validation', () => {
     }
   });
 
+  it.each(['30176204220', '3017620422003', ' 301762042200', '30176204220a'])(
+    'computes no check digit for %j, which is not 12 digits',
+    (text) => {
+      expect(() => ean13CheckDigit(text)).toThrow(TypeError);
+    },
+  );
+
   it('refuses every other last digit of a valid code', () => {
     for (const code of PUBLISHED) {
       for (let digit = 0; digit <= 9; digit += 1) {
