@@ -11,7 +11,9 @@ import { whenIdle } from './ui/when-idle';
 import { appNavigator } from './ui/navigation';
 import { SessionStore } from './session/session-store';
 import { relayTransport } from './platform/http/web';
+import { IndexedDbStore } from './platform/storage/indexed-db';
 import { webHaptics } from './platform/haptics/web';
+import { webNetwork } from './platform/network/web';
 
 async function platformAdapters(): Promise<Platform> {
   if (!web) {
@@ -26,6 +28,8 @@ async function platformAdapters(): Promise<Platform> {
       http: capacitorHttpTransport,
       protectedStore: storage.secureStore,
       plainStore: storage.preferencesStore,
+      keptStore: storage.preferencesStore,
+      network: webNetwork,
       haptics: nativeHaptics,
       location: () => import('./platform/location/native').then((adapter) => adapter.nativeLocation),
     };
@@ -34,6 +38,8 @@ async function platformAdapters(): Promise<Platform> {
     http: relayTransport(),
     protectedStore: web.protectedStore,
     plainStore: web.plainStore,
+    keptStore: new IndexedDbStore(),
+    network: webNetwork,
     haptics: webHaptics,
     location: () => import('./platform/location/web').then((adapter) => adapter.webLocation),
   };
@@ -45,7 +51,10 @@ async function start(): Promise<void> {
   installPlatform(platform);
   const sessions =
     web?.sessions ?? new SessionStore({ protectedStore: platform.protectedStore, plainStore: platform.plainStore });
-  const appState = new AppState(sessions, { defaultServer: __KELTO_DEFAULT_SERVER__ });
+  const appState = new AppState(sessions, {
+    defaultServer: __KELTO_DEFAULT_SERVER__,
+    keptStore: platform.keptStore,
+  });
   // With a session to reopen the home shell's code is fetched while it is; without one, the
   // sign-in screen fetches it once it is drawn.
   void sessions.preload().then((stored) => {

@@ -97,7 +97,7 @@ export function MachineDetailScreen({ client, account, machine, open, now }: Mac
 
   // Read when a control is used, so the flows below always lead where the latest props say.
   const routes = useLatest<DetailRoutes>({ ...defaultDetailRoutes, ...open });
-  const contextRef = useLatest<DetailContext>({ navigator, ask, client, machine });
+  const contextRef = useLatest<DetailContext>({ navigator, ask, client, account, machine });
 
   // The flows that lead to other pages and dialogs, and reload when they come back.
   const { run } = useAction({ tracksBusy: false });
