@@ -2,10 +2,11 @@
 // machine's detail), kept for one account so that a corridor without network still shows them.
 // They are the cloud's own JSON: shown again, they go through the same decoders as a fresh answer.
 // Sign-out and a session that ends forget them (`forgetKeptAnswers`).
-import { UnreachableError } from '../api/errors';
+import { notReached } from '../api/errors';
 import { isObject, type JsonObject } from '../api/json';
 import type { CloudReader, Query } from '../api/client';
 import type { KeyValueStore } from '../platform/storage/types';
+import { currentPlatform } from '../platform/registry';
 
 const INDEX = 'keptAnswers';
 const ENTRY = 'keptAnswer:';
@@ -129,14 +130,14 @@ export class KeptAnswers {
     try {
       value = await load(recording);
     } catch (error) {
-      if (!(error instanceof UnreachableError)) throw error;
+      if (!notReached(error)) throw error;
       return this.replay(load, error);
     }
     void this.save(answers);
     return { value };
   }
 
-  private async replay<T>(load: (reader: CloudReader) => Promise<T>, failure: UnreachableError): Promise<Kept<T>> {
+  private async replay<T>(load: (reader: CloudReader) => Promise<T>, failure: unknown): Promise<Kept<T>> {
     let oldest = Infinity;
     const kept: CloudReader = {
       request: async (method, path, query) => {
@@ -168,4 +169,9 @@ export function forgetKeptAnswers(store: KeyValueStore): Promise<void> {
     if (index) await removeAll(store, index.keys);
     await store.remove(INDEX);
   }).catch(() => undefined);
+}
+
+/** The kept answers of this account on this device, in the platform's device storage. */
+export function keptAnswersOf(client: { readonly server: string }, account: { readonly email: string }): KeptAnswers {
+  return new KeptAnswers(currentPlatform().keptStore, ownerOf(client.server, account.email));
 }

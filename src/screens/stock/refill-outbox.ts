@@ -6,9 +6,8 @@
 // waits and goes again with back-off, and at once when the phone says it is online; one the cloud
 // refuses (4xx) is dropped and its line shows the cloud's value again.
 import type { ApiClient } from '../../api/client';
-import { ApiError, SessionEndedError } from '../../api/errors';
+import { ApiError, notReached, SessionEndedError } from '../../api/errors';
 import { maxAddable, setLineQuantity, totalAdded, type Refill, type RefillLine } from '../../api/refills';
-import { HttpFailure } from '../../platform/http/types';
 import type { NetworkStatus } from '../../platform/network/types';
 import { systemClock, type Clock } from '../../ui/clock';
 import { Listeners } from '../../ui/listeners';
@@ -42,11 +41,7 @@ export interface OutboxOptions {
 /** Waits between rounds of sending again, in ms; the last one repeats. */
 export const RETRY_DELAYS = [1_000, 2_000, 5_000, 10_000, 20_000, 30_000] as const;
 
-// A connection closed before the answer's head is no ApiError, but the change may not have
-// arrived either: it goes again like one that could not reach the cloud.
-const retryable = (error: unknown) =>
-  (error instanceof ApiError && !(error instanceof SessionEndedError) && (error.status === 0 || error.status >= 500)) ||
-  (error instanceof HttpFailure && error.kind === 'protocol');
+const retryable = (error: unknown) => notReached(error) || (error instanceof ApiError && error.status >= 500);
 
 export class RefillOutbox {
   private base: Refill;
