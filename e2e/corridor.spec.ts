@@ -9,6 +9,12 @@ async function unitsIn(page: Page, identifier: string): Promise<number> {
   return Number(/^(\d+) of/.exec(text ?? '')?.[1]);
 }
 
+// Every journey here is Olivia's, signed in on the built app.
+test.beforeEach(async ({ page, appUrl, cloud }) => {
+  await page.goto(appUrl);
+  await signIn(page, OLIVIA, cloud.password);
+});
+
 async function openLevel3(page: Page) {
   await key(page, 'machine-m-level3').click();
   await expect(key(page, 'slot-E6')).toBeVisible();
@@ -17,11 +23,7 @@ async function openLevel3(page: Page) {
 test('a refill of three slots with the network lost in the middle ends with every unit in the stock', async ({
   page,
   context,
-  appUrl,
-  cloud,
 }) => {
-  await page.goto(appUrl);
-  await signIn(page, OLIVIA, cloud.password);
   await openLevel3(page);
   // A third slot with room for more, besides the empty E6 and the nearly full A2.
   const third = await page
@@ -61,13 +63,7 @@ test('a refill of three slots with the network lost in the middle ends with ever
   expect(await unitsIn(page, third)).toBe(before.third + 1);
 });
 
-test('changes not sent when the app is closed are sent when the refill is opened again', async ({
-  page,
-  appUrl,
-  cloud,
-}) => {
-  await page.goto(appUrl);
-  await signIn(page, OLIVIA, cloud.password);
+test('changes not sent when the app is closed are sent when the refill is opened again', async ({ page }) => {
   await openLevel3(page);
   const before = await unitsIn(page, 'E6');
   await key(page, 'start-refill').click();
@@ -104,11 +100,7 @@ test('changes not sent when the app is closed are sent when the refill is opened
 test('the machines list shows offline with its time, and sign-out leaves nothing of it on the phone', async ({
   page,
   context,
-  appUrl,
-  cloud,
 }) => {
-  await page.goto(appUrl);
-  await signIn(page, OLIVIA, cloud.password);
   await expect(key(page, 'machine-m-lobby')).toBeVisible();
 
   await context.setOffline(true);
