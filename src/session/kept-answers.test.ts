@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { ApiClient } from '../api/client';
 import { listMachines } from '../api/machines';
+import { listOpenAlerts } from '../api/alerts';
 import { nodeHttpTransport } from '../platform/http/node';
 import { MemoryStore } from '../platform/storage/memory';
 import { AppState } from '../app/app-state';
@@ -11,6 +12,7 @@ import { forgetKeptAnswers, KeptAnswers, ownerOf } from './kept-answers';
 afterEach(closeAll);
 
 const MACHINES = { data: [{ id: 'm1', name: 'Lobby', type: 'SNACK' }] };
+const ALERTS = { data: [{ id: 'a1', type: 'LOW_STOCK', machineId: 'm1', createdAt: '2026-12-20T10:00:00Z' }] };
 
 /** A cloud that lists machines until it is gone; then the client cannot reach it. */
 async function cloud() {
@@ -18,7 +20,7 @@ async function cloud() {
   const server = await httpServer((received, res) => {
     if (answer === 'drop') return res.socket?.destroy();
     if (answer === 503) return json(res, 503, { detail: 'Busy' });
-    json(res, 200, received.target.startsWith('/api/v1/machines') ? MACHINES : { data: [] });
+    json(res, 200, received.target.startsWith('/api/v1/machines') ? MACHINES : ALERTS);
   });
   const client = new ApiClient(server.url, undefined, undefined, { transport: nodeHttpTransport });
   return { server, client, answer: (next: typeof answer) => (answer = next) };
@@ -43,9 +45,32 @@ describe('kept answers', () => {
     await expect(
       new KeptAnswers(store, ownerOf('https://cloud', 'ada@zentiro.test')).load(client, listMachines),
     ).rejects.toThrow();
+    // The same account however its address is written.
+    const same = new KeptAnswers(store, ownerOf('https://cloud', 'olivia@zentiro.test'));
+    expect((await same.load(client, listMachines)).keptAt).toBe(1000);
     // An answer of the cloud's own is shown as it is, not covered by the kept one.
     answer(503);
     await expect(later.load(client, listMachines)).rejects.toThrow('Busy');
+  });
+
+  it('keeps each read of a load apart, the newest few per account, and another account’s saving drops them', async () => {
+    const store = new MemoryStore();
+    const { client, answer } = await cloud();
+    const both = (reader: Parameters<typeof listMachines>[0]) =>
+      Promise.all([listMachines(reader), listOpenAlerts(reader)]);
+    const fresh = await new KeptAnswers(store, OLIVIA).load(client, both);
+    await expect.poll(() => store.entries.size).toBe(3);
+    answer('drop');
+    expect((await new KeptAnswers(store, OLIVIA).load(client, both)).value).toEqual(fresh.value);
+
+    const many = new Map(Array.from({ length: 125 }, (_, i) => [`GET /r${i}?`, { n: i }] as const));
+    await new KeptAnswers(store, OLIVIA).save(many);
+    expect(store.entries.size).toBe(121);
+    expect(store.entries.has('keptAnswer:GET /r4?')).toBe(false);
+    expect(store.entries.has('keptAnswer:GET /r5?')).toBe(true);
+
+    await new KeptAnswers(store, 'ada').save(new Map([['GET /r0?', { n: 0 }]]));
+    expect([...store.entries.values()].some((text) => text.includes(OLIVIA))).toBe(false);
   });
 
   it.each([

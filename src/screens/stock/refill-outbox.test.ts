@@ -23,6 +23,7 @@ async function refillCloud(store: MemoryStore) {
   const lines: Record<string, { identifier: string; capacity: number; currentStock: number; addedQty: number }> = {
     l1: { identifier: 'A1', capacity: 8, currentStock: 2, addedQty: 0 },
     l2: { identifier: 'A2', capacity: 8, currentStock: 6, addedQty: 0 },
+    l3: { identifier: 'A3', capacity: 8, currentStock: 0, addedQty: 0 },
   };
   const faults: Fault[] = [];
   const held: (() => void)[] = [];
@@ -78,6 +79,7 @@ class SlowStore extends MemoryStore {
 }
 
 async function setup(store = new MemoryStore()) {
+  let allSent = 0;
   const cloud = await refillCloud(store);
   const client = new ApiClient(cloud.server.url, undefined, undefined, {
     transport: nodeHttpTransport,
@@ -94,10 +96,11 @@ async function setup(store = new MemoryStore()) {
     clock,
     network,
     onRefused: (error) => refused.push(error),
+    onAllSent: () => (allSent += 1),
   });
   outbox.open();
   const shown = (lineId: string) => outbox.get().refill.lines.find((l) => l.id === lineId)?.addedQty;
-  return { store, cloud, client, clock, network, kept, outbox, refused, shown };
+  return { store, cloud, client, clock, network, kept, outbox, refused, shown, allSent: () => allSent };
 }
 
 describe('the refill outbox', () => {
@@ -133,7 +136,7 @@ describe('the refill outbox', () => {
   it.each<[string, Fault]>([
     ['a dropped connection', 'drop'],
     ['a stalled answer', 'stall'],
-    ['a 503', 503],
+    ['a 500', 500],
   ])('after %s the change waits, marked, and goes again after the back-off', async (_name, fault) => {
     const { cloud, clock, outbox, shown } = await setup();
     cloud.faults.push(fault, fault);
@@ -174,13 +177,14 @@ describe('the refill outbox', () => {
     cloud.faults.push(401);
     outbox.set('l1', 1);
     await expect.poll(() => outbox.get().unsent.has('l1')).toBe(true);
+    expect(clock.running).toBe(0);
     clock.advance(RETRY_DELAYS.reduce((a: number, b) => a + b, 0));
     expect(cloud.sent()).toEqual(['l1=1']);
     expect(JSON.parse([...store.entries.values()][0]!)).toEqual({ refillId: 'r1', lines: { l1: 1 } });
   });
 
   it('goes again at once when the phone is online again: one change first, the others once it went through', async () => {
-    const { cloud, network, outbox } = await setup();
+    const { cloud, network, outbox, allSent } = await setup();
     cloud.faults.push('drop', 'drop');
     network.set(false);
     outbox.set('l1', 1);
@@ -195,6 +199,7 @@ describe('the refill outbox', () => {
     expect(cloud.sent().slice(2)).toEqual(['l1=1', 'l2=2']);
     // The second went only once the first had its answer.
     expect(cloud.releasedWhenSent.slice(2)).toEqual([0, 1]);
+    expect(allSent()).toBe(1);
   });
 
   it('flush sends what waits at once and says what could still not be sent', async () => {
@@ -203,9 +208,13 @@ describe('the refill outbox', () => {
     outbox.set('l1', 1);
     await expect.poll(() => outbox.get().unsent.size).toBe(1);
     expect(await outbox.flush()).toEqual({ unsent: 1, refused: 0 });
+    // Shown, but not confirmed.
+    expect(outbox.confirmedTotal()).toBe(0);
     expect(await outbox.flush()).toEqual({ unsent: 0, refused: 0 });
-    cloud.faults.push(409);
+    cloud.faults.push(409, 409);
     outbox.set('l1', 2);
+    expect(await outbox.flush()).toEqual({ unsent: 0, refused: 1 });
+    outbox.set('l1', 3);
     expect(await outbox.flush()).toEqual({ unsent: 0, refused: 1 });
     expect(outbox.confirmedTotal()).toBe(1);
   });
@@ -215,22 +224,22 @@ describe('changes kept from an earlier visit', () => {
   it('are applied and sent for the same refill; one the cloud holds already is not sent', async () => {
     const { cloud, client, kept } = await setup();
     cloud.lines.l2!.addedQty = 2;
+    cloud.lines.l3!.addedQty = 1;
     const resumed = new RefillOutbox({ client, refill: cloud.start(), kept });
-    await kept.write(
-      'r1',
-      new Map([
-        ['l1', 9],
-        ['l2', 2],
-        ['gone', 1],
-      ]),
-    );
+    const stored: [string, number][] = [
+      ['l1', 9],
+      ['l2', 0],
+      ['l3', 1],
+      ['gone', 1],
+    ];
+    await kept.write('r1', new Map(stored));
     expect(resumed.restore(await kept.read())).toBe(0);
     resumed.open();
-    // Clamped to the room left in the slot.
-    expect(resumed.get().refill.lines.map((l) => l.addedQty)).toEqual([6, 2]);
-    expect([...resumed.get().unsent]).toEqual(['l1']);
+    // Clamped to the room left in the slot; taking units out again is a change too.
+    expect(resumed.get().refill.lines.map((l) => l.addedQty)).toEqual([6, 0, 1]);
+    expect([...resumed.get().unsent]).toEqual(['l1', 'l2']);
     await expect.poll(() => resumed.pending).toBe(0);
-    expect(cloud.sent()).toEqual(['l1=6']);
+    expect(cloud.sent().sort()).toEqual(['l1=6', 'l2=0']);
     expect(await kept.read()).toBeUndefined();
   });
 
