@@ -1,12 +1,14 @@
 // What every bench page runs on: the dev relay for HTTP (counting the requests sent and the
 // answers arrived, so a page can wait for its answers and a benchmark can count what went out),
-// stores in memory, and the app's look.
+// the session stores in memory, kept work in IndexedDB as in the app, and the app's look.
 import type { HttpTransport } from '../src/platform/http/types';
 import { relayTransport } from '../src/platform/http/web';
 import { CountingHaptics } from '../src/platform/haptics/counting';
 import { webLocation } from '../src/platform/location/web';
 import { installPlatform } from '../src/platform/registry';
 import { MemoryStore } from '../src/platform/storage/memory';
+import { IndexedDbStore } from '../src/platform/storage/indexed-db';
+import { webNetwork } from '../src/platform/network/web';
 import { setupUi } from '../src/ui/ionic';
 
 /** Installs the bench platform with `http` and sets the look up. */
@@ -15,6 +17,9 @@ export function installBenchPlatform(http: HttpTransport): void {
     http,
     protectedStore: new MemoryStore(),
     plainStore: new MemoryStore(),
+    // The phone's road: a change is written to device storage before it is sent.
+    keptStore: new IndexedDbStore('kelto-bench-kept'),
+    network: webNetwork,
     haptics: new CountingHaptics(),
     location: async () => webLocation,
   });

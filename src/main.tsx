@@ -15,7 +15,10 @@ async function start(): Promise<void> {
   const platform = await platformAdapters(() => appNavigator()?.back() ?? false);
   installPlatform(platform);
   const sessions = sessionStore(platform);
-  const appState = new AppState(sessions, { defaultServer: __KELTO_DEFAULT_SERVER__ });
+  const appState = new AppState(sessions, {
+    defaultServer: __KELTO_DEFAULT_SERVER__,
+    keptStore: platform.keptStore,
+  });
   // With a session to reopen the home shell's code is fetched while it is; without one, the
   // sign-in screen fetches it once it is drawn.
   void sessions.preload().then((stored) => {

@@ -3,6 +3,7 @@
 import { useState } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { ApiClient } from '../../src/api/client';
+import type { OperatorAccount } from '../../src/api/account';
 import { listMachines, type Machine } from '../../src/api/machines';
 import { maxAddable, startRefill } from '../../src/api/refills';
 import { countedRelay, installBenchPlatform } from '../bench-platform';
@@ -45,6 +46,7 @@ installBenchPlatform(counted);
 const { cloud, email, password, machineId } = window.refillBenchConfig;
 const client = new ApiClient(cloud, undefined, undefined);
 let machine: Machine;
+let account: OperatorAccount;
 const container = document.getElementById('root')!;
 let root: Root | undefined;
 
@@ -103,7 +105,7 @@ function Counter() {
 
 window.refillBench = {
   ready: (async () => {
-    await client.login(email, password);
+    account = await client.login(email, password);
     const found = (await listMachines(client)).find((m) => m.id === machineId);
     if (!found) throw new Error(`no machine ${machineId}`);
     machine = found;
@@ -114,7 +116,7 @@ window.refillBench = {
     return { id: open.id, lines: open.lines.map((l) => ({ id: l.id, identifier: l.identifier, room: maxAddable(l) })) };
   },
   async showRefill() {
-    mount(<RefillScreen client={client} machine={machine} />);
+    mount(<RefillScreen client={client} account={account} machine={machine} />);
     await drawnWhen(
       () => byKey('complete-refill') !== null && document.querySelectorAll('[data-key^="line-"]').length > 0,
     );

@@ -6,6 +6,8 @@
 import { EncryptedIndexedDbStore, LocalStorageStore } from '../platform/storage/web';
 import { relayTransport } from '../platform/http/web';
 import { webHaptics } from '../platform/haptics/web';
+import { IndexedDbStore } from '../platform/storage/indexed-db';
+import { webNetwork } from '../platform/network/web';
 import type { HttpTransport } from '../platform/http/types';
 import type { Platform } from '../platform/registry';
 import { SessionStore } from '../session/session-store';
@@ -36,6 +38,8 @@ export async function platformAdapters(onBack: () => boolean): Promise<Platform>
     http: relayTransport(),
     protectedStore: web.protectedStore,
     plainStore: web.plainStore,
+    keptStore: new IndexedDbStore(),
+    network: webNetwork,
     haptics: webHaptics,
     location: () => import('../platform/location/web').then((adapter) => adapter.webLocation),
   };

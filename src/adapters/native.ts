@@ -3,6 +3,8 @@ import { capacitorHttpTransport } from '../platform/http/native';
 import { preferencesStore, secureStore } from '../platform/storage/native';
 import { nativeHaptics } from '../platform/haptics/native';
 import { listenToBackButton } from '../platform/back/native';
+// Android's WebView reports the connection's online and offline events as a browser does.
+import { webNetwork } from '../platform/network/web';
 import type { Platform } from '../platform/registry';
 
 export function nativePlatform(onBack: () => boolean): Platform {
@@ -11,6 +13,8 @@ export function nativePlatform(onBack: () => boolean): Platform {
     http: capacitorHttpTransport,
     protectedStore: secureStore,
     plainStore: preferencesStore,
+    keptStore: preferencesStore,
+    network: webNetwork,
     haptics: nativeHaptics,
     location: () => import('../platform/location/native').then((adapter) => adapter.nativeLocation),
   };

@@ -1,5 +1,5 @@
 // Open alerts of the organisation and the operator's two actions on them.
-import type { ApiClient } from './client';
+import type { ApiClient, CloudReader } from './client';
 import { segment } from './client';
 import { list, object, requiredText, text, time, type Instant, type JsonObject } from './json';
 
@@ -37,7 +37,7 @@ export function isNewAlert(alert: Alert): boolean {
   return alert.status === 'ACTIVE';
 }
 
-export async function listOpenAlerts(client: ApiClient): Promise<Alert[]> {
+export async function listOpenAlerts(client: CloudReader): Promise<Alert[]> {
   const answer = await client.request('GET', '/alerts', { status: 'open', limit: '200' });
   const now = Date.now();
   return list(answer, (element) => decodeAlert(element, now));

@@ -36,6 +36,9 @@ export interface ApiClientOptions {
 
 const utf8 = new TextEncoder();
 
+/** What a read needs of a client: a load written against it can also run over kept answers. */
+export type CloudReader = Pick<ApiClient, 'request'>;
+
 export class ApiClient {
   readonly server: string;
   private session: string | undefined;

@@ -1,4 +1,5 @@
 // Every failure the operator should read is an ApiError; callers tell them apart by `code` only.
+import { HttpFailure } from '../platform/http/types';
 
 export class ApiError extends Error {
   override readonly name: string = 'ApiError';
@@ -46,4 +47,12 @@ export const SOMETHING_WENT_WRONG = 'Something went wrong';
 /** The text screens show for a failure: the ApiError's own message, otherwise a fixed text. */
 export function failureMessage(error: unknown, otherwise = SOMETHING_WENT_WRONG): string {
   return error instanceof ApiError ? error.message : otherwise;
+}
+
+/**
+ * The request may never have reached the cloud: it could not be sent, timed out, or its connection
+ * closed before an answer (that last one is no ApiError, but says as little about the cloud).
+ */
+export function notReached(error: unknown): boolean {
+  return error instanceof UnreachableError || (error instanceof HttpFailure && error.kind === 'protocol');
 }

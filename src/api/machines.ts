@@ -1,6 +1,6 @@
 // The cloud's machines, their controller, the sales configuration of each slot and the stock rows,
 // with the read calls that fetch them. Every field but an identifier falls back to its default.
-import type { ApiClient } from './client';
+import type { CloudReader } from './client';
 import { segment } from './client';
 import { DecodeError } from './errors';
 import {
@@ -148,18 +148,18 @@ export function slotPermissions(account: OperatorAccount): SlotPermissions {
   });
 }
 
-export async function listMachines(client: ApiClient): Promise<Machine[]> {
+export async function listMachines(client: CloudReader): Promise<Machine[]> {
   return list(await client.request('GET', '/machines', { limit: '200' }), decodeMachine);
 }
 
-export async function machineDevice(client: ApiClient, machineId: string): Promise<MachineDevice> {
+export async function machineDevice(client: CloudReader, machineId: string): Promise<MachineDevice> {
   return decodeMachineDevice(await client.request('GET', `/machines/${segment(machineId)}`));
 }
 
-export async function listSelections(client: ApiClient, machineId: string): Promise<Selection[]> {
+export async function listSelections(client: CloudReader, machineId: string): Promise<Selection[]> {
   return list(await client.request('GET', `/machines/${segment(machineId)}/selections`), decodeSelection);
 }
 
-export async function listInventory(client: ApiClient, machineId: string): Promise<InventoryItem[]> {
+export async function listInventory(client: CloudReader, machineId: string): Promise<InventoryItem[]> {
   return list(await client.request('GET', '/inventory', { machineId }), decodeInventoryItem);
 }

@@ -22,6 +22,20 @@ export function decodeProduct(source: JsonObject): Product {
   };
 }
 
+/** The products offered: never the one now in the slot, then those whose name or sku holds the search. */
+export function filterProducts(
+  products: readonly Product[],
+  currentProductId: string | undefined,
+  search: string,
+): Product[] {
+  const q = search.trim().toLowerCase();
+  return products.filter((product) => {
+    if (product.id === currentProductId) return false;
+    if (q === '') return true;
+    return product.name.toLowerCase().includes(q) || (product.sku ?? '').toLowerCase().includes(q);
+  });
+}
+
 /** The first 200 active products; nothing pages further. */
 export async function listProducts(client: ApiClient): Promise<Product[]> {
   return list(await client.request('GET', '/products', { limit: '200', active: 'true' }), decodeProduct);

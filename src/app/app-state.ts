@@ -4,6 +4,7 @@ import { ApiClient, type ApiClientOptions } from '../api/client';
 import { ApiError, SESSION_ENDED_MESSAGE } from '../api/errors';
 import type { OperatorAccount } from '../api/account';
 import type { SessionStore } from '../session/session-store';
+import type { KeyValueStore } from '../platform/storage/types';
 import type { SessionCredentials } from '../session/credentials';
 import { Listeners } from '../ui/listeners';
 import { reportError } from '../ui/report-error';
@@ -13,6 +14,8 @@ export interface AppStateOptions {
   /** Transport and limits for every client this state creates (tests give their own). */
   readonly clientOptions?: ApiClientOptions;
   readonly onUnexpected?: (error: unknown) => void;
+  /** Where the account's last lists are kept on the device; emptied when the account goes. */
+  readonly keptStore?: KeyValueStore;
 }
 
 export class AppState {
@@ -76,6 +79,7 @@ export class AppState {
 
   /** Run by a client that was answered 401; `server` is the one that client was created with. */
   sessionEnded(server: string): void {
+    void this.forgetKept();
     this.account = undefined;
     this.notice = SESSION_ENDED_MESSAGE;
     void this.store.save(server, undefined);
@@ -118,9 +122,21 @@ export class AppState {
     } catch (error) {
       this.onUnexpected(error);
     }
-    await this.store.save(this.server, undefined);
+    await Promise.all([this.store.save(this.server, undefined), this.forgetKept()]);
     this.account = undefined;
     this.notice = undefined;
     this.notify();
+  }
+
+  /** What this device kept of the account's lists goes with the account (loaded only then). */
+  private async forgetKept(): Promise<void> {
+    const store = this.options.keptStore;
+    if (!store) return;
+    try {
+      const { forgetKeptAnswers } = await import('../session/kept-answers');
+      await forgetKeptAnswers(store);
+    } catch (error) {
+      this.onUnexpected(error);
+    }
   }
 }

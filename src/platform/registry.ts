@@ -4,6 +4,7 @@ import type { HttpTransport } from './http/types';
 import type { KeyValueStore } from './storage/types';
 import type { Haptics } from './haptics/types';
 import type { LocationService } from './location/types';
+import type { NetworkStatus } from './network/types';
 
 export interface Platform {
   readonly http: HttpTransport;
@@ -11,6 +12,9 @@ export interface Platform {
   readonly protectedStore: KeyValueStore;
   /** Plain preferences. */
   readonly plainStore: KeyValueStore;
+  /** Device storage for work kept across restarts: changes not sent yet, the last lists loaded. */
+  readonly keptStore: KeyValueStore;
+  readonly network: NetworkStatus;
   readonly haptics: Haptics;
   /** Loaded on first use: only a machine that demands nearness needs it. */
   readonly location: () => Promise<LocationService>;

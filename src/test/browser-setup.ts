@@ -8,6 +8,7 @@ import { relayTransport } from '../platform/http/web';
 import { MemoryStore } from '../platform/storage/memory';
 import { CountingHaptics } from '../platform/haptics/counting';
 import { webLocation } from '../platform/location/web';
+import { ManualNetwork } from '../platform/network/memory';
 
 declare module 'vitest/browser' {
   interface BrowserCommands {
@@ -27,10 +28,16 @@ meta.content = await commands.getRelayToken();
 document.head.append(meta);
 
 export const testHaptics = new CountingHaptics();
+/** What the device says about its network in browser tests; the kit sets it back online at each reset. */
+export const testNetwork = new ManualNetwork();
+/** Work kept across restarts; the kit empties it at each reset. */
+export const testKeptStore = new MemoryStore();
 installPlatform({
   http: relayTransport(),
   protectedStore: new MemoryStore(),
   plainStore: new MemoryStore(),
+  keptStore: testKeptStore,
+  network: testNetwork,
   haptics: testHaptics,
   location: async () => webLocation,
 });

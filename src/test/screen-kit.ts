@@ -9,6 +9,8 @@ import { ApiClient } from '../api/client';
 import { listInventory, listMachines, listSelections, type Machine, type Slot } from '../api/machines';
 import type { HttpResponse, HttpTransport } from '../platform/http/types';
 import { currentPlatform } from '../platform/registry';
+import { MemoryStore } from '../platform/storage/memory';
+import { ManualNetwork } from '../platform/network/memory';
 import { ACCOUNTS, startTestCloud, type TestCloud } from './cloud';
 import { nextFrames } from './keys';
 
@@ -53,8 +55,19 @@ export interface ScreenKit {
   fault(method: string, path: string, fault: Omit<FaultPlan, 'method' | 'path'>): Promise<void>;
   /** The answers to the next `times` requests of this method whose path ends with `suffix` are held. */
   hold(method: string, suffix: string, times?: number): HeldAnswers;
-  /** The fixture's data (the file's own by default), a new session, nothing sent, nothing held. */
+  /** What the phone says about its network (the cloud's faults decide what really gets through). */
+  setOnline(online: boolean): void;
+  /**
+   * The fixture's data (the file's own by default), a new session, nothing sent, nothing held,
+   * nothing kept on the device, the phone online.
+   */
   reset(fixture?: string): Promise<void>;
+}
+
+function testNetwork(): ManualNetwork {
+  const { network } = currentPlatform();
+  if (!(network instanceof ManualNetwork)) throw new Error('browser tests run on a network they set by hand');
+  return network;
 }
 
 const text = new TextDecoder();
@@ -178,9 +191,13 @@ export function screenKitForFile(fixture = 'demo'): ScreenKit {
         },
       };
     },
+    setOnline: (online) => testNetwork().set(online),
     async reset(name = fixture) {
       for (const hold of transport.holds) for (const gate of hold.gates) gate.open();
       transport.holds = [];
+      testNetwork().set(true);
+      const { keptStore } = currentPlatform();
+      if (keptStore instanceof MemoryStore) keptStore.entries.clear();
       await started().control.reset(name);
       session = await kit.signIn(ACCOUNTS.full);
     },

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatMinorUnits, formatMoney, formatRelativeTime } from './format';
+import { formatClockTime, formatMinorUnits, formatMoney, formatRelativeTime } from './format';
 
 const now = Date.UTC(2026, 0, 10, 12, 0, 0);
 const ago = (ms: number) => formatRelativeTime(now - ms, now);
@@ -52,5 +52,18 @@ describe('money', () => {
     [1500, 0, 'ISK', '1500 ISK'],
   ])('formatMoney(%d, %d, %j) is %j', (amount, exponent, currency, expected) => {
     expect(formatMoney(amount, exponent, currency)).toBe(expected);
+  });
+});
+
+describe('formatClockTime', () => {
+  // Local times: the phone's own clock is what the operator reads.
+  const at = (day: number, hours: number, minutes: number) => new Date(2026, 11, day, hours, minutes).getTime();
+  it.each([
+    [at(20, 10, 42), at(20, 18, 0), '10:42'],
+    [at(20, 0, 5), at(20, 23, 59), '00:05'],
+    [at(19, 23, 59), at(20, 0, 1), '19 Dec 23:59'],
+    [new Date(2025, 11, 20, 9, 3).getTime(), at(20, 9, 3), '20 Dec 09:03'],
+  ])('%d seen at %d reads %s', (instant, now, expected) => {
+    expect(formatClockTime(instant, now)).toBe(expected);
   });
 });

@@ -31,3 +31,15 @@ export function formatMinorUnits(amountMinor: number | bigint, exponent: number)
 export function formatMoney(amountMinor: number | bigint, exponent: number, currency: string): string {
   return `${formatMinorUnits(amountMinor, exponent)} ${currency}`.trim();
 }
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/** The phone's local time of day, "10:42"; an instant of another day reads "19 Dec 10:42". */
+export function formatClockTime(instant: Instant, now: Instant = Date.now()): string {
+  const at = new Date(instant);
+  const today = new Date(now);
+  const time = `${String(at.getHours()).padStart(2, '0')}:${String(at.getMinutes()).padStart(2, '0')}`;
+  const sameDay =
+    at.getFullYear() === today.getFullYear() && at.getMonth() === today.getMonth() && at.getDate() === today.getDate();
+  return sameDay ? time : `${at.getDate()} ${MONTHS[at.getMonth()]} ${time}`;
+}

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { EncryptedIndexedDbStore } from './web';
+import { IndexedDbStore } from './indexed-db';
 
 function rawValues(): Promise<unknown[]> {
   return new Promise((resolve, reject) => {
@@ -97,5 +98,20 @@ describe('EncryptedIndexedDbStore with a key slot that holds no usable key', () 
       'value of b',
       'value of c',
     ]);
+  });
+});
+
+describe('IndexedDbStore', () => {
+  it('keeps values for a new instance of the same database, and only there', async () => {
+    const store = new IndexedDbStore('kelto-kept-test');
+    expect(await store.get('refillChanges:a')).toBeUndefined();
+    await store.set('refillChanges:a', '{"refillId":"r1"}');
+    await store.set('refillChanges:b', 'two');
+    // What a page opened later reads.
+    expect(await new IndexedDbStore('kelto-kept-test').get('refillChanges:a')).toBe('{"refillId":"r1"}');
+    expect(await new IndexedDbStore('kelto-kept-other').get('refillChanges:a')).toBeUndefined();
+    await store.remove('refillChanges:a');
+    expect(await new IndexedDbStore('kelto-kept-test').get('refillChanges:a')).toBeUndefined();
+    expect(await store.get('refillChanges:b')).toBe('two');
   });
 });

@@ -1,27 +1,12 @@
 // Browser stores. The protected one encrypts every value with an AES-GCM key that WebCrypto keeps
 // non-extractable inside IndexedDB, so the stored text is never readable as such.
 import type { KeyValueStore } from './types';
+import { lazyDatabase, request } from './indexed-db';
 
 const DB_NAME = 'kelto-protected';
 const KEYS = 'keys';
 const VALUES = 'values';
 const KEY_ID = 'store-key';
-
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
-  });
-}
-
-function openDb(): Promise<IDBDatabase> {
-  const open = indexedDB.open(DB_NAME, 1);
-  open.onupgradeneeded = () => {
-    open.result.createObjectStore(KEYS);
-    open.result.createObjectStore(VALUES);
-  };
-  return request(open);
-}
 
 interface Sealed {
   readonly iv: Uint8Array;
@@ -41,16 +26,8 @@ function isUsableKey(value: unknown): value is CryptoKey {
 }
 
 export class EncryptedIndexedDbStore implements KeyValueStore {
-  private db: Promise<IDBDatabase> | undefined;
+  private readonly database = lazyDatabase(DB_NAME, [KEYS, VALUES]);
   private making: Promise<CryptoKey> | undefined;
-
-  private database(): Promise<IDBDatabase> {
-    this.db ??= openDb().catch((error: unknown) => {
-      this.db = undefined;
-      throw error;
-    });
-    return this.db;
-  }
 
   /**
    * The store's key, read from its slot at every operation and made on the first write (a first

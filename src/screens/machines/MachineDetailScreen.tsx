@@ -7,12 +7,8 @@ import cloudOff from '@material-symbols/svg-400/outlined/cloud_off.svg?raw';
 import inventory from '@material-symbols/svg-400/outlined/inventory_2.svg?raw';
 import handyman from '@material-symbols/svg-400/outlined/handyman.svg?raw';
 import type { ApiClient } from '../../api/client';
-import type { OperatorAccount } from '../../api/account';
-import { listOpenAlerts, type Alert } from '../../api/alerts';
+import { makeAccount, type OperatorAccount } from '../../api/account';
 import {
-  listInventory,
-  listSelections,
-  machineDevice,
   slotPermissions,
   type InventoryItem,
   type Machine,
@@ -21,8 +17,9 @@ import {
   type Slot,
   type SlotPermissions,
 } from '../../api/machines';
+import { keptAnswersOf, type Kept } from '../../session/kept-answers';
 import { useNavigator } from '../../ui/navigation';
-import { AsyncView, useLoad } from '../../ui/AsyncView';
+import { AsyncView, useLoad, useLoaded } from '../../ui/AsyncView';
 import { PullToRefresh } from '../../ui/PullToRefresh';
 import { useAnswerDialog } from '../../ui/dialogs';
 import { EmptyMessage } from '../../ui/EmptyMessage';
@@ -38,37 +35,9 @@ import { useAlertActions } from '../alerts/alert-actions';
 import { SlotRow } from './SlotRow';
 import { useSlotActionsSheet } from './SlotActionsSheet';
 import { defaultDetailRoutes, type DetailContext, type DetailRoutes } from './detail-routes';
+import { loadMachineDetail, SAVED_MESSAGE, type MachineDetailData } from './machine-detail';
+import { DETAIL_KEPT_DETAIL, KeptNote, NeedsConnection, useReloadWhenOnline } from './kept-view';
 import './MachineDetailScreen.css';
-
-export interface MachineDetailData {
-  readonly device: MachineDevice;
-  readonly inventory: readonly InventoryItem[];
-  readonly alerts: readonly Alert[];
-  readonly selectionsByIdentifier: ReadonlyMap<string, Selection>;
-}
-
-/** One after the other, the single-machine call first; each list only with its permission. */
-export async function loadMachineDetail(
-  client: ApiClient,
-  account: OperatorAccount,
-  machine: Machine,
-): Promise<MachineDetailData> {
-  const device = await machineDevice(client, machine.id);
-  const inventory = account.hasPermission('inventory.read') ? await listInventory(client, machine.id) : [];
-  const alerts = account.hasPermission('alerts.read')
-    ? (await listOpenAlerts(client)).filter((alert) => alert.machineId === machine.id)
-    : [];
-  const permissions = slotPermissions(account);
-  const selectionsByIdentifier = new Map<string, Selection>();
-  if ((permissions.canReplaceProduct || permissions.canOverridePrice) && account.hasPermission('machines.read')) {
-    // A later selection with the same identifier wins.
-    for (const selection of await listSelections(client, machine.id))
-      selectionsByIdentifier.set(selection.identifier, selection);
-  }
-  return { device, inventory, alerts, selectionsByIdentifier };
-}
-
-export const SAVED_MESSAGE = 'Saved. The machine receives the change automatically.';
 
 export interface MachineDetailScreenProps {
   readonly client: ApiClient;
@@ -85,7 +54,13 @@ export function MachineDetailScreen({ client, account, machine, open, now }: Mac
   const say = useTransientMessage();
   const { dialog, ask } = useAnswerDialog();
   const { sheet, ask: askSlotAction } = useSlotActionsSheet();
-  const [load, reload] = useLoad(() => loadMachineDetail(client, account, machine));
+  // Without a way to the cloud, what this phone last received for the machine, read-only.
+  const [load, reload] = useLoad(() =>
+    keptAnswersOf(client, account).load(client, (reader) => loadMachineDetail(reader, account, machine)),
+  );
+  const readOnly = useLoaded(load)?.keptAt !== undefined;
+  useReloadWhenOnline(readOnly, reload);
+  const shownAccount = useMemo(() => (readOnly ? withoutChanges(account) : account), [readOnly, account]);
   // Reloads after an action keep the operator's place in the list; a pull-down starts at the top.
   const place = useScrollPlace();
   const reloadInPlace = useCallback(() => {
@@ -93,11 +68,11 @@ export function MachineDetailScreen({ client, account, machine, open, now }: Mac
     return reload();
   }, [place, reload]);
   const alertAction = useAlertActions(client, reloadInPlace);
-  const permissions = useMemo(() => slotPermissions(account), [account]);
+  const permissions = useMemo(() => slotPermissions(shownAccount), [shownAccount]);
 
   // Read when a control is used, so the flows below always lead where the latest props say.
   const routes = useLatest<DetailRoutes>({ ...defaultDetailRoutes, ...open });
-  const contextRef = useLatest<DetailContext>({ navigator, ask, client, machine });
+  const contextRef = useLatest<DetailContext>({ navigator, ask, client, account, machine });
 
   // The flows that lead to other pages and dialogs, and reload when they come back.
   const { run } = useAction({ tracksBusy: false });
@@ -141,10 +116,12 @@ export function MachineDetailScreen({ client, account, machine, open, now }: Mac
       <IonButton
         className="kelto-machine-detail-screen__refill"
         data-key="start-refill"
+        disabled={readOnly}
         onClick={() => openAndReload(routes.current.refill)}
       >
         <Icon svg={inventory} />
         <span>Refill</span>
+        <NeedsConnection when={readOnly} />
       </IonButton>
     </IonFab>
   ) : null;
@@ -155,18 +132,21 @@ export function MachineDetailScreen({ client, account, machine, open, now }: Mac
       <AsyncView
         load={load}
         onRetry={() => void reload()}
-        builder={(data: MachineDetailData) => (
+        builder={({ value: data, keptAt }: Kept<MachineDetailData>) => (
           <div className="kelto-machine-detail-screen" data-key="machine-detail" ref={place.ref}>
+            {keptAt === undefined ? null : <KeptNote keptAt={keptAt} detail={DETAIL_KEPT_DETAIL} now={now} />}
             <DeviceCard device={data.device} now={now} />
             {account.hasPermission('servicemode.start') ? (
               <IonButton
                 expand="block"
                 className="kelto-machine-detail-screen__service"
                 data-key="service-machine"
+                disabled={readOnly}
                 onClick={() => openAndReload(routes.current.serviceSession)}
               >
                 <Icon svg={handyman} />
                 <span>Service machine</span>
+                <NeedsConnection when={readOnly} />
               </IonButton>
             ) : null}
             {data.alerts.length > 0 ? (
@@ -176,7 +156,7 @@ export function MachineDetailScreen({ client, account, machine, open, now }: Mac
                   <AlertCard
                     key={alert.id}
                     alert={alert}
-                    account={account}
+                    account={shownAccount}
                     now={now}
                     onAcknowledge={() => alertAction(alert, 'acknowledge')}
                     onResolve={() => alertAction(alert, 'resolve')}
@@ -249,4 +229,10 @@ function DeviceCard({ device, now }: { readonly device: MachineDevice; readonly 
       </IonItem>
     </IonCard>
   );
+}
+
+/** The account as a kept copy shows it: what it may see, without the changes that need the cloud. */
+function withoutChanges(account: OperatorAccount): OperatorAccount {
+  const changes = new Set(['alerts.acknowledge', 'selections.replace_product', 'selections.override_price']);
+  return makeAccount({ ...account, permissions: new Set([...account.permissions].filter((p) => !changes.has(p))) });
 }

@@ -153,3 +153,23 @@ describe('MachinesScreen in the field', () => {
     await expectAccessible('machines');
   });
 });
+
+describe('MachinesScreen without a way to the cloud', () => {
+  it('shows the list this phone loaded last with its time, searchable; another account sees none of it', async () => {
+    await show(ACCOUNTS.full);
+    await shownKey('machine-m-lobby');
+    expect(byKey('kept-note')).toBeNull();
+    await kit.fault('GET', '/machines', { drop: true, times: 2 });
+    await show(ACCOUNTS.full);
+    await shownKey('machine-m-lobby');
+    expect(byKey('kept-note')?.textContent).toMatch(/^Offline · as of \d\d:\d\d/);
+    expect(byKey('open-alerts', byKey('machine-m-lobby')!)).not.toBeNull();
+    await search('coffee');
+    await expect.poll(() => byKey('machine-m-lobby')?.closest('[hidden]')).not.toBeNull();
+    await expectAccessible('machines shown offline');
+
+    await show('ada@zentiro.test');
+    await shownKey('load-error');
+    expect(byKey('kept-note')).toBeNull();
+  });
+});

@@ -12,13 +12,15 @@ import { EmptyMessage } from '../../ui/EmptyMessage';
 import { useShown } from '../../ui/hooks';
 import { chunk, deferred } from '../../ui/deferred';
 import { whenIdle } from '../../ui/when-idle';
-import { AsyncView, Spinner, useLoad } from '../../ui/AsyncView';
+import { AsyncView, Spinner, useLoad, useLoaded } from '../../ui/AsyncView';
+import { keptAnswersOf, type Kept } from '../../session/kept-answers';
 import { useLatest } from '../../ui/latest';
 import { Icon } from '../../ui/Icon';
 import { OperatorTextField } from '../../ui/keyboard/OperatorTextField';
 import { useTextController, type TextController } from '../../ui/keyboard/text-controller';
 import { MachineCard } from './MachineCard';
 import { loadMachineList, matchesSearch, type MachineListData } from './machine-list';
+import { KeptNote, LIST_KEPT_DETAIL, useReloadWhenOnline } from './kept-view';
 import './MachinesScreen.css';
 
 // A machine's screen and the refill, product and price screens it leads to come in a chunk of
@@ -42,11 +44,16 @@ export function MachinesScreen({ client, account, onOpenAlertCount }: MachinesSc
   const shown = useShown();
   const report = useLatest(onOpenAlertCount);
   useEffect(() => whenIdle(detail.preload), []);
+  // Without a way to the cloud, the list this phone last received for the account.
   const [load, reload] = useLoad(() =>
-    loadMachineList(client, account, (count) => {
-      if (shown()) report.current(count);
-    }),
+    keptAnswersOf(client, account).load(client, (reader) =>
+      loadMachineList(reader, account, (count) => {
+        if (shown()) report.current(count);
+      }),
+    ),
   );
+  const loaded = useLoaded(load);
+  useReloadWhenOnline(loaded?.keptAt !== undefined, reload);
   const controller = useTextController();
   const [searchText, setSearchText] = useState('');
 
@@ -64,9 +71,10 @@ export function MachinesScreen({ client, account, onOpenAlertCount }: MachinesSc
       <AsyncView
         load={load}
         onRetry={() => void reload()}
-        builder={(data: MachineListData) => (
+        builder={({ value: data, keptAt }: Kept<MachineListData>) => (
           <MachineList
             data={data}
+            keptAt={keptAt}
             controller={controller}
             searchText={searchText}
             onSearch={setSearchText}
@@ -80,17 +88,20 @@ export function MachinesScreen({ client, account, onOpenAlertCount }: MachinesSc
 
 interface MachineListProps {
   readonly data: MachineListData;
+  /** When the kept copy shown was loaded; absent for a fresh answer. */
+  readonly keptAt: number | undefined;
   readonly controller: TextController;
   readonly searchText: string;
   readonly onSearch: (text: string) => void;
   readonly onOpen: (machine: Machine) => void;
 }
 
-function MachineList({ data, controller, searchText, onSearch, onOpen }: MachineListProps) {
+function MachineList({ data, keptAt, controller, searchText, onSearch, onOpen }: MachineListProps) {
   // Filtered machines hide rather than unmount, so a keystroke redraws only the cards it changes.
   const passes = useMemo(() => data.machines.map((m) => matchesSearch(m, searchText)), [data.machines, searchText]);
   return (
     <div className="kelto-machines-screen__list">
+      {keptAt === undefined ? null : <KeptNote keptAt={keptAt} detail={LIST_KEPT_DETAIL} />}
       <div className="kelto-machines-screen__search">
         <SearchField controller={controller} onSearch={onSearch} />
       </div>

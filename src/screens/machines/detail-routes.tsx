@@ -1,5 +1,6 @@
 // Where the machine detail's controls lead. Injectable, so tests can put stand-in pages there.
 import type { ApiClient } from '../../api/client';
+import type { OperatorAccount } from '../../api/account';
 import type { Machine, Slot } from '../../api/machines';
 import type { Navigator } from '../../ui/navigation';
 import type { Ask } from '../../ui/dialogs';
@@ -12,6 +13,7 @@ export interface DetailContext {
   /** The screen's dialog helper: dialogs shown over the detail screen. */
   readonly ask: Ask;
   readonly client: ApiClient;
+  readonly account: OperatorAccount;
   readonly machine: Machine;
 }
 
@@ -27,7 +29,8 @@ export interface DetailRoutes {
 }
 
 export const defaultDetailRoutes: DetailRoutes = {
-  refill: ({ navigator, client, machine }) => navigator.push(<RefillScreen client={client} machine={machine} />),
+  refill: ({ navigator, client, account, machine }) =>
+    navigator.push(<RefillScreen client={client} account={account} machine={machine} />),
   // The service screen and its QR encoder come in a chunk of their own, fetched on the first press.
   serviceSession: async ({ navigator, client, machine }) => {
     const { ServiceSessionScreen } = await import('../service/ServiceSessionScreen');

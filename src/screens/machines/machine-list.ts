@@ -1,5 +1,5 @@
 // What the machines tab loads, and the pure rules it shows it by.
-import type { ApiClient } from '../../api/client';
+import type { CloudReader } from '../../api/client';
 import type { OperatorAccount } from '../../api/account';
 import { isNewAlert, listOpenAlerts } from '../../api/alerts';
 import { listMachines, type Machine } from '../../api/machines';
@@ -15,7 +15,7 @@ export interface MachineListData {
  * `onNewAlerts` gets the number of new ("ACTIVE") alerts of this answer.
  */
 export async function loadMachineList(
-  client: ApiClient,
+  client: CloudReader,
   account: OperatorAccount,
   onNewAlerts: (count: number) => void,
 ): Promise<MachineListData> {

@@ -14,7 +14,9 @@ const MACHINE = 'm-level3';
 
 async function openRefill() {
   const machine = await kit.machine(MACHINE);
-  const rendered = await renderScreen(<RefillScreen client={kit.client} machine={machine} />, { pushed: true });
+  const rendered = await renderScreen(<RefillScreen client={kit.client} account={kit.account} machine={machine} />, {
+    pushed: true,
+  });
   let closed = false;
   void rendered.result.then(() => {
     closed = true;
@@ -39,13 +41,12 @@ async function editing() {
 }
 
 describe('quantities', () => {
-  it('three quick taps send 1, 2 and 3, and the display ends with the last answer to arrive', async () => {
+  it('three quick taps show 3 at once; a line sends one change at a time, the newest next', async () => {
     const refill = await openRefillOfCloud();
     const line = refill.lines.find((l) => l.identifier === 'E6')!;
     expect(line.addedQty).toBe(0);
     const path = `/refills/${refill.id}/lines/${line.id}`;
-    // The answers arrive when released: the first one last. Each shows the value of its request.
-    const answers = kit.hold('PATCH', path, 3);
+    const answers = kit.hold('PATCH', path, 2);
     await openRefill();
     await editing();
     // Every card's buttons are named for the operator (their tooltips).
@@ -56,26 +57,21 @@ describe('quantities', () => {
     await userEvent.click(more);
     await userEvent.click(more);
     await userEvent.click(more);
-    // Drawn before any answer: the optimistic value and the total.
+    // Drawn before any answer: the new value and the total.
     expect(added('E6')).toBe('3');
     expect(total()).toBe('3 items');
 
-    await expect.poll(() => answers.count()).toBe(3);
-    expect(bodies(kit.sentTo('PATCH', path))).toEqual([{ addedQty: 1 }, { addedQty: 2 }, { addedQty: 3 }]);
-    expect(kit.sentTo('PATCH', path).map((r) => r.body)).toEqual([
-      '{"addedQty":1}',
-      '{"addedQty":2}',
-      '{"addedQty":3}',
-    ]);
-    for (const [index, shown] of [
-      [2, '3'],
-      [1, '2'],
-      [0, '1'],
-    ] as const) {
-      await answers.release(index);
-      expect(added('E6')).toBe(shown);
-    }
-    expect(total()).toBe('1 items');
+    await expect.poll(() => answers.count()).toBe(1);
+    expect(kit.sentTo('PATCH', path).map((r) => r.body)).toEqual(['{"addedQty":1}']);
+    // The answer to the first says 1; the newer value stays shown and goes next.
+    await answers.release(0);
+    expect(added('E6')).toBe('3');
+    await expect.poll(() => answers.count()).toBe(2);
+    expect(bodies(kit.sentTo('PATCH', path))).toEqual([{ addedQty: 1 }, { addedQty: 3 }]);
+    await answers.release(1);
+    expect(added('E6')).toBe('3');
+    expect(total()).toBe('3 items');
+    expect((await openRefillOfCloud()).lines.find((l) => l.id === line.id)!.addedQty).toBe(3);
   });
 
   it('"Fill +n" on a full slot sends 0, and quantities of the start answer show at once', async () => {
@@ -107,7 +103,7 @@ describe('quantities', () => {
     expect(added(first!.identifier)).toBe('0');
   });
 
-  it('a change the cloud refuses or answers unreadably is said for a moment; the entered value stays', async () => {
+  it('a refused change is said for a moment and its line shows the cloud’s value; an unreadable answer keeps it', async () => {
     const refill = await openRefillOfCloud();
     const line = refill.lines.find((l) => l.identifier === 'A2')!;
     const path = `/refills/${refill.id}/lines/${line.id}`;
@@ -120,10 +116,14 @@ describe('quantities', () => {
     await editing();
     await userEvent.click(lineButton('A2', 'One more'));
     await expect.element(page.getByText('This refill is already completed.')).toBeVisible();
-    expect(added('A2')).toBe('1');
+    await expect.poll(() => added('A2')).toBe('0');
+    expect(total()).toBe('0 items');
+    // Not sent again.
+    expect(kit.sentTo('PATCH', path)).toHaveLength(1);
     await userEvent.click(lineButton('A2', 'One more'));
     await expect.element(page.getByText('Something went wrong')).toBeVisible();
-    expect(added('A2')).toBe('2');
+    expect(added('A2')).toBe('1');
+    expect(byKey('unsent-A2')).toBeNull();
   });
 });
 

@@ -1,36 +1,35 @@
-// Recording a refill slot by slot. Every change is sent at once and each answer replaces the
-// displayed refill; nothing reaches the machine's stock until "Complete refill".
-import { memo, useCallback, useRef, useState, useSyncExternalStore } from 'react';
+// Recording a refill slot by slot. Every change goes to the cloud through the refill's outbox: kept
+// on the device first, sent again until the cloud has it. Nothing reaches the machine's stock until
+// "Complete refill", which completes only once every change has been sent.
+import { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { IonButton } from '../../ui/ionic-later';
 import checkCircle from '@material-symbols/svg-400/outlined/check_circle.svg?raw';
 import type { ApiClient } from '../../api/client';
+import type { OperatorAccount } from '../../api/account';
+import { SOMETHING_WENT_WRONG } from '../../api/errors';
 import type { Machine } from '../../api/machines';
-import {
-  cancelRefill,
-  completeRefill,
-  maxAddable,
-  setLineQuantity,
-  startRefill,
-  totalAdded,
-  withQuantity,
-  type Refill,
-  type RefillLine,
-} from '../../api/refills';
+import { cancelRefill, completeRefill, totalAdded } from '../../api/refills';
+import { currentPlatform } from '../../platform/registry';
 import { useBackGuard, usePage } from '../../ui/navigation';
 import { useAction } from '../../ui/action';
-import { afterPaint } from '../../ui/after-paint';
-import { Listeners } from '../../ui/listeners';
 import { AsyncView, useLoad, useLoaded } from '../../ui/AsyncView';
 import { confirm, useAnswerDialog } from '../../ui/dialogs';
 import { useLatest } from '../../ui/latest';
 import { Icon } from '../../ui/Icon';
+import { OfflineBar } from '../../ui/OfflineBar';
 import { Page } from '../../ui/Page';
+import { reportError } from '../../ui/report-error';
 import { useTransientMessage } from '../../ui/transient';
 import { RefillLineCard } from './RefillLineCard';
+import { openRefill } from './open-refill';
+import type { RefillOutbox } from './refill-outbox';
+import { ALL_SENT, droppedMessage, notSentMessage, OFFLINE_DETAIL, offlineText } from './refill-texts';
 import './RefillScreen.css';
 
 export interface RefillScreenProps {
   readonly client: ApiClient;
+  /** Whose changes this device keeps while they wait for the cloud. */
+  readonly account: OperatorAccount;
   readonly machine: Machine;
 }
 
@@ -41,90 +40,89 @@ const DISCARD_QUESTION = {
   yes: { label: 'Discard', dataKey: 'discard-refill' },
 } as const;
 
-export function RefillScreen({ client, machine }: RefillScreenProps) {
+type Completion = { readonly total: number } | { readonly notSent: number } | undefined;
+
+export function RefillScreen({ client, account, machine }: RefillScreenProps) {
   const page = usePage();
   // The snack bar sits above the bottom bar, so "Complete refill" stays in reach after a failure.
   const bar = useRef<HTMLDivElement>(null);
   const say = useTransientMessage(useCallback(() => bar.current, []));
+  const sayRef = useLatest(say);
   const { dialog, ask } = useAnswerDialog();
 
   // An answer that cannot be decoded fails the load too, so the screen never waits forever.
-  const [load, reload] = useLoad(() => startRefill(client, machine.id));
-  const started = useLoaded(load);
-  const startedRef = useLatest(started);
-  // The displayed refill lives outside React state once a tap has changed it: a tap redraws the
-  // list and the total that read it, not the page around them.
-  const [source] = useState(() => new DisplayedRefill());
-  const displayed = useCallback(() => source.get() ?? startedRef.current, [source, startedRef]);
-  const [completed, setCompleted] = useState(false);
-  const discarding = useRef(false);
-  // Quantity changes still on their way to the cloud.
-  const inFlight = useRef(new Set<Promise<unknown>>());
+  const [load, reload] = useLoad(() =>
+    openRefill(client, account, machine, {
+      onRefused: (error) => sayRef.current(error.message),
+      onUnexpected: (error) => {
+        reportError(error);
+        sayRef.current(SOMETHING_WENT_WRONG);
+      },
+      onAllSent: () => sayRef.current(ALL_SENT),
+    }),
+  );
+  const opened = useLoaded(load);
+  const outbox = opened?.outbox;
+  useEffect(() => {
+    if (!opened) return;
+    opened.outbox.open();
+    if (opened.dropped > 0) sayRef.current(droppedMessage(opened.dropped));
+    return () => opened.outbox.close();
+  }, [opened, sayRef]);
 
+  const [total, setTotal] = useState<number>();
+  const discarding = useRef(false);
   const completion = useAction({ showFailure: say, showUnexpected: true });
-  const { run: sendChange } = useAction({ showFailure: say, showUnexpected: true, tracksBusy: false });
   const { run: leave } = useAction({ tracksBusy: false });
 
-  const show = useCallback((next: Refill) => source.set(keepUnchangedLines(displayed(), next)), [source, displayed]);
-
-  const setQuantity = useCallback(
-    (lineId: string, requested: number) => {
-      const current = displayed();
-      const index = current ? current.lines.findIndex((line) => line.id === lineId) : -1;
-      const line = current?.lines[index];
-      if (!current || !line) return;
-      const quantity = Math.min(Math.max(Math.trunc(requested), 0), maxAddable(line));
-      show(withQuantity(current, index, quantity));
-      // Every tap sends its own request, without waiting for earlier answers; each answer replaces
-      // the refill. It starts once the frame showing the new value is painted (starting a request
-      // costs more than a frame on a slow phone), and taps keep their order.
-      const send = () =>
-        new Promise<Refill>((resolve, reject) => {
-          afterPaint(() => void setLineQuantity(client, current.id, lineId, quantity).then(resolve, reject));
-        });
-      const change = sendChange(send, { onDone: show });
-      inFlight.current.add(change);
-      void change.finally(() => inFlight.current.delete(change));
-    },
-    [client, displayed, show, sendChange],
-  );
-
   // One callback per line for the life of the screen, so unchanged cards skip their redraw.
-  const latestSetQuantity = useLatest(setQuantity);
+  const outboxRef = useLatest(outbox);
   const callbacks = useRef(new Map<string, (quantity: number) => void>());
   const requestFor = useCallback(
     (lineId: string) => {
       let callback = callbacks.current.get(lineId);
       if (!callback) {
-        callback = (quantity) => latestSetQuantity.current(lineId, quantity);
+        callback = (quantity) => outboxRef.current?.set(lineId, quantity);
         callbacks.current.set(lineId, callback);
       }
       return callback;
     },
-    [latestSetQuantity],
+    [outboxRef],
   );
 
   const complete = () => {
-    const current = displayed();
-    if (!current) return;
-    const send = async () => {
-      // A completion that overtook a tap's change would close the refill without that unit
-      // while "Refill saved" counts it: the changes already sent are answered first.
-      await Promise.allSettled([...inFlight.current]);
-      await completeRefill(client, current.id);
+    if (!outbox) return;
+    const send = async (): Promise<Completion> => {
+      // What is still on its way goes first: a completion that overtook a change would close the
+      // refill without that unit while the total counts it.
+      const { unsent, refused } = await outbox.flush();
+      if (unsent > 0) return { notSent: unsent };
+      // A refused change was just said, and its line shows the cloud's value: look before completing.
+      if (refused > 0) return undefined;
+      const done = await completeRefill(client, outbox.refillId);
+      // What the cloud confirmed, never what the screen counted.
+      return { total: done.lines.length > 0 ? totalAdded(done) : outbox.confirmedTotal() };
     };
-    void completion.run(send, { onDone: () => setCompleted(true) });
+    void completion.run(send, {
+      onDone: (result) => {
+        if (result && 'notSent' in result) say(notSentMessage(result.notSent));
+        if (result && 'total' in result) {
+          void outbox.forget();
+          setTotal(result.total);
+        }
+      },
+    });
   };
 
   const askDiscard = () => {
-    const current = displayed();
-    if (!current || discarding.current) return;
+    if (!outbox || discarding.current) return;
     const discard = async (shown: () => boolean) => {
       const yes = await confirm(ask, DISCARD_QUESTION);
       if (!yes || !shown()) return false;
       discarding.current = true;
+      await outbox.forget();
       try {
-        await cancelRefill(client, current.id);
+        await cancelRefill(client, outbox.refillId);
       } catch {
         // Leaving is what the operator asked for: a cancel the cloud did not take changes nothing here.
       }
@@ -133,7 +131,8 @@ export function RefillScreen({ client, machine }: RefillScreenProps) {
     void leave(discard, { onDone: (left) => left && page.pop() });
   };
 
-  useBackGuard(started && !completed ? askDiscard : undefined);
+  const completed = total !== undefined;
+  useBackGuard(outbox && !completed ? askDiscard : undefined);
 
   const title = `Refill · ${machine.name}`;
   if (completed) {
@@ -144,7 +143,7 @@ export function RefillScreen({ client, machine }: RefillScreenProps) {
             <Icon svg={checkCircle} size={96} className="kelto-refill-screen__done-icon" />
             <h2 className="kelto-refill-screen__done-title">Refill saved</h2>
             <p className="kelto-refill-screen__done-text" data-key="refill-summary">
-              {totalAdded(source.get() ?? started ?? NO_LINES)} items added to {machine.name}
+              {total} items added to {machine.name}
             </p>
             <IonButton data-key="refill-done" onClick={() => page.pop()}>
               Done
@@ -160,71 +159,55 @@ export function RefillScreen({ client, machine }: RefillScreenProps) {
     <Page
       title={title}
       footer={
-        started ? (
-          <div className="kelto-refill-screen__bar" ref={bar}>
-            <RefillTotal source={source} started={started} />
-            <IonButton data-key="complete-refill" disabled={saving} onClick={complete}>
-              {saving ? 'Saving…' : 'Complete refill'}
-            </IonButton>
-          </div>
+        outbox ? (
+          <>
+            <SendingState outbox={outbox} />
+            <div className="kelto-refill-screen__bar" ref={bar}>
+              <RefillTotal outbox={outbox} />
+              <IonButton data-key="complete-refill" disabled={saving} onClick={complete}>
+                {saving ? 'Saving…' : 'Complete refill'}
+              </IonButton>
+            </div>
+          </>
         ) : undefined
       }
     >
       <AsyncView
         load={load}
         onRetry={() => void reload()}
-        builder={(refill) => <RefillLines source={source} started={refill} requestFor={requestFor} />}
+        builder={(refill) => <RefillLines outbox={refill.outbox} requestFor={requestFor} />}
       />
       {dialog}
     </Page>
   );
 }
 
-const NO_LINES: Refill = { id: '', status: '', machineName: undefined, lines: [] };
-
-/** The refill as last changed by a tap or its answer: the clamp of the next tap and the ids of the calls read it too. */
-class DisplayedRefill {
-  private value: Refill | undefined;
-  private readonly listeners = new Listeners();
-  readonly get = (): Refill | undefined => this.value;
-  readonly subscribe = this.listeners.add;
-  set(next: Refill): void {
-    this.value = next;
-    this.listeners.notify();
-  }
+function useOutbox(outbox: RefillOutbox) {
+  return useSyncExternalStore(outbox.subscribe, outbox.get);
 }
 
 const RefillLines = memo(function RefillLines({
-  source,
-  started,
+  outbox,
   requestFor,
 }: {
-  readonly source: DisplayedRefill;
-  /** Shown until a tap changes the refill. */
-  readonly started: Refill;
+  readonly outbox: RefillOutbox;
   readonly requestFor: (lineId: string) => (quantity: number) => void;
 }) {
-  const refill = useSyncExternalStore(source.subscribe, source.get) ?? started;
+  const { refill, unsent } = useOutbox(outbox);
   return (
     <div className="kelto-refill-screen__list">
       <p className="kelto-refill-screen__intro">
         Enter how many you put in each slot. The suggestion fills it to capacity.
       </p>
       {refill.lines.map((line) => (
-        <RefillLineCard key={line.id} line={line} onRequest={requestFor(line.id)} />
+        <RefillLineCard key={line.id} line={line} unsent={unsent.has(line.id)} onRequest={requestFor(line.id)} />
       ))}
     </div>
   );
 });
 
-const RefillTotal = memo(function RefillTotal({
-  source,
-  started,
-}: {
-  readonly source: DisplayedRefill;
-  readonly started: Refill;
-}) {
-  const refill = useSyncExternalStore(source.subscribe, source.get) ?? started;
+const RefillTotal = memo(function RefillTotal({ outbox }: { readonly outbox: RefillOutbox }) {
+  const { refill } = useOutbox(outbox);
   return (
     <span className="kelto-refill-screen__total" data-key="refill-total">
       {totalAdded(refill)} items
@@ -232,30 +215,11 @@ const RefillTotal = memo(function RefillTotal({
   );
 });
 
-function sameLine(a: RefillLine, b: RefillLine): boolean {
-  return (
-    a.id === b.id &&
-    a.identifier === b.identifier &&
-    a.productName === b.productName &&
-    a.capacity === b.capacity &&
-    a.currentStock === b.currentStock &&
-    a.recommended === b.recommended &&
-    a.addedQty === b.addedQty
-  );
-}
-
-/** The next refill, reusing the earlier line values that did not change (their cards stay as drawn). */
-function keepUnchangedLines(previous: Refill | undefined, next: Refill): Refill {
-  if (!previous) return next;
-  const earlier = new Map(previous.lines.map((line) => [line.id, line]));
-  let reused = false;
-  const lines = next.lines.map((line) => {
-    const old = earlier.get(line.id);
-    if (old && sameLine(old, line)) {
-      reused = true;
-      return old;
-    }
-    return line;
-  });
-  return reused ? { ...next, lines } : next;
-}
+/** The offline bar, while the phone has no network or changes wait to be sent again. */
+const SendingState = memo(function SendingState({ outbox }: { readonly outbox: RefillOutbox }) {
+  const { network } = currentPlatform();
+  const online = useSyncExternalStore(network.listen, network.online);
+  const waiting = useOutbox(outbox).unsent.size;
+  if (online && waiting === 0) return null;
+  return <OfflineBar text={offlineText(waiting)} detail={OFFLINE_DETAIL} dataKey="refill-offline" />;
+});

@@ -8,7 +8,7 @@ import searchIcon from '@material-symbols/svg-400/outlined/search.svg?raw';
 import swapIcon from '@material-symbols/svg-400/outlined/swap_horiz.svg?raw';
 import type { ApiClient } from '../../api/client';
 import type { Machine, Selection, Slot } from '../../api/machines';
-import { listProducts, replaceProduct, type Product } from '../../api/products';
+import { filterProducts, listProducts, replaceProduct, type Product } from '../../api/products';
 import { usePage } from '../../ui/navigation';
 import { useAction } from '../../ui/action';
 import { AsyncView, useLoad } from '../../ui/AsyncView';
@@ -27,20 +27,6 @@ export interface ReplaceProductScreenProps {
   readonly machine: Machine;
   /** A slot with a selection: the detail screen offers the replacement only for those. */
   readonly slot: Slot;
-}
-
-/** The products offered: never the one now in the slot, then those whose name or sku holds the search. */
-export function filterProducts(
-  products: readonly Product[],
-  currentProductId: string | undefined,
-  search: string,
-): Product[] {
-  const q = search.trim().toLowerCase();
-  return products.filter((product) => {
-    if (product.id === currentProductId) return false;
-    if (q === '') return true;
-    return product.name.toLowerCase().includes(q) || (product.sku ?? '').toLowerCase().includes(q);
-  });
 }
 
 export function ReplaceProductScreen({ client, machine, slot }: ReplaceProductScreenProps) {
