@@ -10,26 +10,16 @@ import { useNavigator } from '../../ui/navigation';
 import { PullToRefresh } from '../../ui/PullToRefresh';
 import { EmptyMessage } from '../../ui/EmptyMessage';
 import { useShown } from '../../ui/hooks';
-import { chunk, deferred } from '../../ui/deferred';
 import { whenIdle } from '../../ui/when-idle';
-import { AsyncView, Spinner, useLoad } from '../../ui/AsyncView';
+import { AsyncView, useLoad } from '../../ui/AsyncView';
 import { useLatest } from '../../ui/latest';
 import { Icon } from '../../ui/Icon';
 import { OperatorTextField } from '../../ui/keyboard/OperatorTextField';
 import { useTextController, type TextController } from '../../ui/keyboard/text-controller';
 import { MachineCard } from './MachineCard';
 import { loadMachineList, matchesSearch, type MachineListData } from './machine-list';
+import { machineDetailChunk, openMachine } from './open-machine';
 import './MachinesScreen.css';
-
-// A machine's screen and the refill, product and price screens it leads to come in a chunk of
-// their own, fetched once the list is drawn; a tap before it is there shows a spinner meanwhile.
-const detail = chunk(() => import('./MachineDetailScreen'));
-const MachineDetailScreen = deferred(
-  detail,
-  (module) => module.MachineDetailScreen,
-  'MachineDetailScreen',
-  <Spinner />,
-);
 
 export interface MachinesScreenProps {
   readonly client: ApiClient;
@@ -41,7 +31,7 @@ export function MachinesScreen({ client, account, onOpenAlertCount }: MachinesSc
   const navigator = useNavigator();
   const shown = useShown();
   const report = useLatest(onOpenAlertCount);
-  useEffect(() => whenIdle(detail.preload), []);
+  useEffect(() => whenIdle(machineDetailChunk.preload), []);
   const [load, reload] = useLoad(() =>
     loadMachineList(client, account, (count) => {
       if (shown()) report.current(count);
@@ -52,10 +42,12 @@ export function MachinesScreen({ client, account, onOpenAlertCount }: MachinesSc
 
   const open = useCallback(
     (machine: Machine) => {
-      // The list is not reloaded on return.
-      void navigator.push(<MachineDetailScreen client={client} account={account} machine={machine} />);
+      // Read again on return: a refill or an alert action there changes the counts shown here.
+      void openMachine(navigator, client, account, machine).then(() => {
+        if (shown()) void reload();
+      });
     },
-    [navigator, client, account],
+    [navigator, client, account, shown, reload],
   );
 
   return (
