@@ -20,6 +20,8 @@ import {
   ticketSubtitle,
 } from './ticket-texts';
 
+const SEPARATOR = ' · ';
+
 export interface TicketBodyProps {
   readonly ticket: TicketDetail;
   readonly canManage: boolean;
@@ -44,9 +46,11 @@ export function TicketBody(props: TicketBodyProps) {
       <h1 className="kelto-ticket-detail-screen__title" data-key="ticket-heading">
         {ticketHeading(summary)}
       </h1>
-      <p className="kelto-ticket-detail-screen__line" data-key="ticket-line">
-        {onOpenMachine && machine !== '' ? (
-          <>
+      {onOpenMachine && machine !== '' ? (
+        // The machine with the separator after it, then the state: a long name leaves the state a
+        // line of its own rather than one that starts with the separator.
+        <p className="kelto-ticket-detail-screen__line kelto-ticket-detail-screen__line--linked" data-key="ticket-line">
+          <span className="kelto-ticket-detail-screen__where">
             <button
               type="button"
               className="kelto-ticket-detail-screen__machine"
@@ -55,12 +59,15 @@ export function TicketBody(props: TicketBodyProps) {
             >
               {machine}
             </button>
-            {line.slice(machine.length)}
-          </>
-        ) : (
-          line
-        )}
-      </p>
+            {line.length > machine.length ? SEPARATOR : null}
+          </span>
+          <span>{line.slice(machine.length + SEPARATOR.length)}</span>
+        </p>
+      ) : (
+        <p className="kelto-ticket-detail-screen__line" data-key="ticket-line">
+          {line}
+        </p>
+      )}
       {description ? (
         <p className="kelto-ticket-detail-screen__description" data-key="ticket-description">
           {description}

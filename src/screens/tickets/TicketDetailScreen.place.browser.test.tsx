@@ -97,6 +97,14 @@ describe('TicketDetailScreen: the machine it names', () => {
     expect(byKey('ticket-detail')).not.toBeNull();
   });
 
+  it('keeps a long machine name and the state readable, the state on a line of its own', async () => {
+    await open('tkt-103');
+    const [machine, state] = [...mustKey('ticket-line').children].map((el) => el.getBoundingClientRect());
+    expect(mustKey('ticket-line').lastElementChild!.textContent).toBe('In progress · urgent');
+    expect(state!.top).toBeGreaterThanOrEqual(machine!.bottom - 1);
+    await expectAccessible('ticket with a long machine name');
+  });
+
   it('names it without a link for an account that may not', async () => {
     await open('tkt-104', ACCOUNTS.ticketsOnly);
     expect(textOf('ticket-line')).toBe('Mall Fresh Fridge · Waiting · low');
