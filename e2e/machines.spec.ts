@@ -24,11 +24,11 @@ test('searches the machines, opens one, acknowledges its alert and goes back', a
   await expect(offline.getByRole('button', { name: 'Resolve' })).toBeVisible();
 
   await key(page, 'app-bar-back').click();
-  // Back on the list, which keeps its search and is not reloaded.
+  // Back on the list, which keeps its search and is read again: the badge counts one new alert fewer.
   await expect(key(page, 'machine-search')).toHaveValue('garage');
   await expect(key(page, 'machine-m-garage')).toBeVisible();
-  await expect(badge).toHaveText(String(newAlerts));
-  // The Alerts tab loads afresh and counts one new alert fewer.
+  await expect(badge).toHaveText(String(newAlerts - 1));
+  // So does the Alerts tab, which loads afresh.
   await key(page, 'tab-alerts').click();
   await expect(page.locator('[data-key="alert-list"]')).toBeVisible();
   await expect(badge).toHaveText(String(newAlerts - 1));

@@ -17,24 +17,30 @@ import {
 
 const NOW = Date.UTC(2026, 5, 1, 12);
 
+const EVERY_FIELD = {
+  number: 42,
+  title: 'Coin jam',
+  status: 'WAITING',
+  priority: 'HIGH',
+  machineName: 'Lobby Snacks',
+  machineId: 'm-lobby',
+};
+
 describe('decodeTicketSummary', () => {
-  const defaults = { id: 't1', number: 0, title: '', status: 'OPEN', priority: 'NORMAL', machineName: undefined };
+  const defaults = {
+    id: 't1',
+    number: 0,
+    title: '',
+    status: 'OPEN',
+    priority: 'NORMAL',
+    machineName: undefined,
+    machineId: undefined,
+  };
   it.each<[string, JsonObject, object]>([
     ['nothing but an id', {}, {}],
-    ['nulls', { number: null, title: null, status: null, priority: null, machineName: null }, {}],
-    ['wrong types', { number: '42', title: 7, status: ['OPEN'], priority: {}, machineName: false }, {}],
-    [
-      'every field, other keys ignored',
-      {
-        number: 42,
-        title: 'Coin jam',
-        status: 'WAITING',
-        priority: 'HIGH',
-        machineName: 'Lobby Snacks',
-        assignedToName: 'Olivia Hart',
-      },
-      { number: 42, title: 'Coin jam', status: 'WAITING', priority: 'HIGH', machineName: 'Lobby Snacks' },
-    ],
+    ['nulls', { number: null, title: null, status: null, priority: null, machineName: null, machineId: null }, {}],
+    ['wrong types', { number: '42', title: 7, status: ['OPEN'], priority: {}, machineName: false, machineId: 3 }, {}],
+    ['every field, other keys ignored', { ...EVERY_FIELD, assignedToName: 'Olivia Hart' }, EVERY_FIELD],
     ['a number with a fraction is truncated', { number: 42.9 }, { number: 42 }],
     ['an unknown status is kept', { status: 'ESCALATED' }, { status: 'ESCALATED' }],
   ])('%s', (_name, fields, expected) => {
@@ -164,6 +170,7 @@ describe('ticket calls', () => {
       status: 'OPEN',
       priority: 'LOW',
       machineName: undefined,
+      machineId: undefined,
     });
     expect(await listTickets(await signIn('lena@zentiro.test'), true)).toEqual([]);
   });

@@ -13,6 +13,8 @@ export interface TicketSummary {
   readonly priority: string;
   /** Absent for a ticket that is tied to no machine. */
   readonly machineName: string | undefined;
+  /** The machine's id, which opens its screen; absent as for the name. */
+  readonly machineId: string | undefined;
 }
 
 export interface TicketNote {
@@ -40,6 +42,7 @@ export function decodeTicketSummary(source: JsonObject): TicketSummary {
     status: text(source, 'status', 'OPEN'),
     priority: text(source, 'priority', 'NORMAL'),
     machineName: text(source, 'machineName'),
+    machineId: text(source, 'machineId'),
   });
 }
 

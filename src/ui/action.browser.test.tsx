@@ -2,8 +2,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { useState } from 'react';
 import { page } from 'vitest/browser';
 import { ApiError } from '../api/errors';
+import { HttpFailure } from '../platform/http/types';
 import { renderScreen } from '../test/render';
-import { useAction, type ActionOptions } from './action';
+import { CONNECTION_LOST, useAction, type ActionOptions } from './action';
 
 class UpdateFailure extends Error {}
 
@@ -49,12 +50,28 @@ describe('useAction', () => {
   it.each([
     ['an answer', {}, (d: Deferred) => d.resolve('ok'), '', ['done ok', 'settled'], 0],
     ['an ApiError', {}, (d: Deferred) => d.reject(new ApiError(409, 'closed', 'Closed.')), 'Closed.', ['settled'], 0],
-    ['another failure', {}, (d: Deferred) => d.reject(new TypeError('bad')), '', [], 1],
+    ['another failure', {}, (d: Deferred) => d.reject(new TypeError('bad')), 'Something went wrong', ['settled'], 1],
     [
-      'another failure, where every failure is said',
-      { showUnexpected: true },
+      'a connection lost before the answer',
+      {},
+      (d: Deferred) => d.reject(new HttpFailure('protocol', 'The connection closed before the response head')),
+      CONNECTION_LOST,
+      ['settled'],
+      1,
+    ],
+    [
+      'a connection lost, in the words of this action',
+      { whenLost: 'The note may not have been saved.' },
+      (d: Deferred) => d.reject(new HttpFailure('protocol', 'closed')),
+      'The note may not have been saved.',
+      ['settled'],
+      1,
+    ],
+    [
+      'another failure, where nothing may be said',
+      { showUnexpected: false },
       (d: Deferred) => d.reject(new TypeError('bad')),
-      'Something went wrong',
+      '',
       [],
       1,
     ],
@@ -81,6 +98,20 @@ describe('useAction', () => {
       expect(reported).toHaveBeenCalledTimes(reports);
     },
   );
+
+  it('one call per intent: a second press in the same task, or while the call runs, sends nothing', async () => {
+    const steps: string[] = [];
+    const calls: Deferred[] = [];
+    await renderScreen(<Harness options={{ oneAtATime: true, tracksBusy: false }} log={steps} calls={calls} />);
+    const button = document.querySelector<HTMLButtonElement>('[data-key="press"]')!;
+    button.click();
+    button.click();
+    expect(calls).toHaveLength(1);
+    calls[0]!.resolve('first');
+    await expect.poll(() => steps).toEqual(['done first', 'settled']);
+    button.click();
+    expect(calls).toHaveLength(2);
+  });
 
   it('does nothing once the screen has gone', async () => {
     const steps: string[] = [];

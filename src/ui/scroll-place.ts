@@ -20,26 +20,31 @@ function drawn(el: Element): Promise<unknown> {
 export interface ScrollPlace {
   /** For the loaded content's outer element: the kept place is restored when the next one is drawn. */
   readonly ref: (el: HTMLElement | null) => void;
-  /** Notes the place, before a reload replaces the content. */
-  readonly keep: () => void;
+  /**
+   * Notes the place, before a reload replaces the content; `then` runs once the new content is
+   * drawn and back at that place (to bring something new into view, or say what happened).
+   */
+  readonly keep: (then?: (content: HTMLElement) => void) => void;
 }
 
 export function useScrollPlace(): ScrollPlace {
   const content = useRef<HTMLElement | null>(null);
-  const kept = useRef<number | undefined>(undefined);
+  const kept = useRef<{ readonly top: number; readonly then?: (content: HTMLElement) => void }>(undefined);
   const ref = useCallback((el: HTMLElement | null) => {
     content.current = el;
-    const top = kept.current;
-    if (!el || top === undefined) return;
+    const place = kept.current;
+    if (!el || place === undefined) return;
     kept.current = undefined;
     void drawn(el).then(() => {
       const scroller = scrollerOf(el);
-      if (scroller && content.current === el) scroller.scrollTop = top;
+      if (!scroller || content.current !== el) return;
+      scroller.scrollTop = place.top;
+      place.then?.(el);
     });
   }, []);
-  const keep = useCallback(() => {
+  const keep = useCallback((then?: (content: HTMLElement) => void) => {
     const scroller = scrollerOf(content.current);
-    if (scroller) kept.current = scroller.scrollTop;
+    if (scroller) kept.current = { top: scroller.scrollTop, then };
   }, []);
   return useMemo(() => ({ ref, keep }), [ref, keep]);
 }

@@ -140,6 +140,42 @@ describe('UpdateBanner', () => {
     expect([text(), installer.installed]).toEqual([OFFER, [`${DOWNLOADS}/kelto-device-0.2.0.apk`]]);
   });
 
+  it('hands over once for two clicks within one task', async () => {
+    const installer = gatedInstaller();
+    const http = currentPlatform().http;
+    await shellWith(
+      configWith((settings) =>
+        createUpdateFeature(settings, {
+          http,
+          files: webFiles,
+          sha256: wasmSha256,
+          channel: installer.channel,
+          download: streamingDownload(http, webFiles),
+        }),
+      ),
+    );
+    await shownKey('update-banner');
+    action().click();
+    action().click();
+    await installer.letThrough();
+    await expect.poll(() => installer.installed).toEqual([`${DOWNLOADS}/kelto-device-0.2.0.apk`]);
+    await expect.poll(() => action().textContent).toBe('Update');
+    expect([text(), installer.asked()]).toEqual([OFFER, 1]);
+  });
+
+  it('can be put away until the next shell, whose check offers it again', async () => {
+    await shellWith(configWith((settings) => webUpdateFeature(settings, currentPlatform().http)));
+    await shownKey('update-banner');
+    await tapKey('update-hide');
+    await expect.poll(() => byKey('update-banner')).toBeNull();
+    await tapKey('tab-alerts');
+    await tapKey('tab-machines');
+    await shownKey('stand-in');
+    expect(byKey('update-banner')).toBeNull();
+    await shellWith(configWith((settings) => webUpdateFeature(settings, currentPlatform().http)));
+    expect((await shownKey('update-text')).textContent).toBe(OFFER);
+  });
+
   it('checks for nothing and shows nothing without a configuration', async () => {
     // Any request for the feed would meet this fault and use it up.
     await kit.cloud.control.fault({ method: 'GET', path: '/public/apps', status: 500 });

@@ -1,7 +1,9 @@
 // The offer of a newer build at the top of the home shell: the release check runs once for the
 // shell, and the button downloads, verifies and hands over that build, saying why when it fails.
+// The operator can put the offer away for the life of the shell: the next check brings it back.
 import { useEffect, useState } from 'react';
 import { IonButton } from '../ui/ionic-later';
+import closeIcon from '@material-symbols/svg-400/outlined/close.svg?raw';
 import updateIcon from '@material-symbols/svg-400/outlined/mobile_arrow_down.svg?raw';
 import { useAction } from '../ui/action';
 import { Icon } from '../ui/Icon';
@@ -19,8 +21,10 @@ const updateFailure = (error: unknown) => (error instanceof AppUpdateException ?
 export function UpdateBanner({ config }: UpdateBannerProps) {
   const [release, setRelease] = useState<Release>();
   const [updateError, setUpdateError] = useState<string>();
-  // Anything else than an AppUpdateException goes to the error handler, the banner back to its offer.
-  const installing = useAction({ showFailure: setUpdateError, messageOf: updateFailure });
+  const [hidden, setHidden] = useState(false);
+  // One install per intent: two clicks within one task must not both reach installRelease, whose
+  // second start would fail with "busy" although the first was handed over.
+  const installing = useAction({ showFailure: setUpdateError, messageOf: updateFailure, oneAtATime: true });
 
   useEffect(() => {
     let shown = true;
@@ -32,7 +36,7 @@ export function UpdateBanner({ config }: UpdateBannerProps) {
     };
   }, [config]);
 
-  if (!release) return null;
+  if (!release || hidden) return null;
 
   const install = () => {
     if (installing.busy) return;
@@ -55,6 +59,17 @@ export function UpdateBanner({ config }: UpdateBannerProps) {
       >
         {installing.busy ? 'Updating...' : updateError === undefined ? 'Update' : 'Try again'}
       </IonButton>
+      {/* Not while installing: a failure then would have nowhere to show. */}
+      <button
+        type="button"
+        className="kelto-update-banner__hide"
+        data-key="update-hide"
+        aria-label="Hide until the next start"
+        disabled={installing.busy}
+        onClick={() => setHidden(true)}
+      >
+        <Icon svg={closeIcon} />
+      </button>
     </div>
   );
 }

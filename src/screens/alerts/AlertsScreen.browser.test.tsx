@@ -6,6 +6,7 @@ import { renderScreen } from '../../test/render';
 import { byKey, shownKey } from '../../test/keys';
 import { screenKitForFile } from '../../test/screen-kit';
 import { expectAccessible } from '../../test/a11y';
+import { CONNECTION_LOST } from '../../ui/action';
 import { AlertsScreen } from './AlertsScreen';
 import { describeAlert } from './alert-texts';
 
@@ -18,8 +19,10 @@ async function show(email: string, before?: () => Promise<void>) {
   kit.sent.length = 0;
   await before?.();
   const counts: number[] = [];
-  await renderScreen(<AlertsScreen client={client} account={account} onOpenAlertCount={(n) => counts.push(n)} />);
-  return { client, alerts, counts };
+  const rendered = await renderScreen(
+    <AlertsScreen client={client} account={account} onOpenAlertCount={(n) => counts.push(n)} />,
+  );
+  return { client, alerts, counts, rendered };
 }
 
 const cardOf = (alert: Alert) => byKey(`alert-${alert.id}`);
@@ -99,6 +102,53 @@ describe('AlertsScreen', () => {
     // Nothing changed in the cloud: the card is still new (once the reloaded list is drawn).
     await shownKey(`alert-${target.id}`);
     await expect.element(button(target, 'Acknowledge')).toBeVisible();
+  });
+
+  it('takes one action per alert while it is on its way, its buttons busy and 16 px apart', async () => {
+    const { alerts } = await show(ACCOUNTS.full);
+    const target = alerts.find((a) => a.status === 'ACTIVE')!;
+    const card = await shownKey(`alert-${target.id}`);
+    const [acknowledge, resolve] = [byKey('alert-acknowledge', card)!, byKey('alert-resolve', card)!];
+    expect(resolve.getBoundingClientRect().left - acknowledge.getBoundingClientRect().right).toBeGreaterThanOrEqual(16);
+    const held = kit.hold('POST', `/alerts/${target.id}/resolve`);
+    // Two taps within one task, then one on the other button while the first is on its way.
+    resolve.click();
+    resolve.click();
+    await expect.poll(() => resolve.textContent).toBe('Resolving…');
+    expect([(acknowledge as HTMLIonButtonElement).disabled, (resolve as HTMLIonButtonElement).disabled]).toEqual([
+      true,
+      true,
+    ]);
+    acknowledge.click();
+    await held.release(0);
+    await expect.poll(() => cardOf(target)).toBeNull();
+    expect(kit.sent.filter((r) => r.method === 'POST').map((r) => r.path)).toEqual([`/alerts/${target.id}/resolve`]);
+  });
+
+  it('says when the connection was lost before the answer, and reads the list again', async () => {
+    const { alerts, counts } = await show(ACCOUNTS.full);
+    const target = alerts.find((a) => a.status === 'ACTIVE')!;
+    await shownKey(`alert-${target.id}`);
+    await kit.fault('POST', `/alerts/${target.id}/acknowledge`, { drop: true });
+    await button(target, 'Acknowledge').click();
+    await expect.element(page.getByText(CONNECTION_LOST)).toBeVisible();
+    await expect.poll(() => counts.length).toBe(2);
+    await expect.element(button(target, 'Acknowledge')).toBeEnabled();
+  });
+
+  it('opens the machine a card names, and reads the list again on coming back', async () => {
+    const { alerts, rendered } = await show(ACCOUNTS.full);
+    const platform = alerts.find((a) => a.machineId === undefined)!;
+    const target = alerts.find((a) => a.machineId === 'm-lobby')!;
+    await shownKey(`alert-${target.id}`);
+    expect(byKey('alert-open-machine', cardOf(platform)!)).toBeNull();
+    await page.elementLocator(byKey('alert-open-machine', cardOf(target)!)!).click();
+    await shownKey('machine-detail');
+    expect(kit.sent.map((r) => `${r.method} ${r.path}`)).toContain('GET /machines/m-lobby');
+    expect(byKey('page-title')?.textContent).toBe('Lobby Snacks');
+    rendered.navigator.back();
+    await expect.poll(() => kit.sentTo('GET', '/alerts').length).toBe(3); // the list, the machine's, the list
+    await shownKey(`alert-${target.id}`);
   });
 
   it('has no buttons without "alerts.acknowledge"', async () => {

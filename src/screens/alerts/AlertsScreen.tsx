@@ -2,12 +2,16 @@
 import type { ApiClient } from '../../api/client';
 import type { OperatorAccount } from '../../api/account';
 import { isNewAlert, listOpenAlerts, type Alert } from '../../api/alerts';
+import { useCallback } from 'react';
 import { AsyncView, useLoad } from '../../ui/AsyncView';
 import { Content } from '../../ui/Content';
 import { PullToRefresh } from '../../ui/PullToRefresh';
 import { EmptyMessage } from '../../ui/EmptyMessage';
 import { useShown } from '../../ui/hooks';
 import { useLatest } from '../../ui/latest';
+import { useNavigator } from '../../ui/navigation';
+import { useScrollPlace } from '../../ui/scroll-place';
+import { namedMachine, openMachine } from '../machines/open-machine';
 import { AlertCard } from './AlertCard';
 import { useAlertActions } from './alert-actions';
 import './AlertsScreen.css';
@@ -27,7 +31,23 @@ export function AlertsScreen({ client, account, onOpenAlertCount }: AlertsScreen
     if (shown()) report.current(alerts.filter(isNewAlert).length);
     return alerts;
   });
-  const act = useAlertActions(client, reload);
+  // Reloads after an action or a visit to a machine keep the operator's place in the list.
+  const place = useScrollPlace();
+  const reloadInPlace = useCallback(() => {
+    place.keep();
+    return reload();
+  }, [place, reload]);
+  const { act, busy } = useAlertActions(client, reloadInPlace);
+  const navigator = useNavigator();
+  // Back from the machine, the list is read again: what was done there may have closed alerts.
+  const open = (alert: Alert) => {
+    const machine = namedMachine(account, alert.machineId, alert.machineName);
+    if (!machine) return undefined;
+    return () =>
+      void openMachine(navigator, client, account, machine).then(() => {
+        if (shown()) void reloadInPlace();
+      });
+  };
 
   return (
     <Content className="kelto-alerts-screen" data-key="alerts-screen">
@@ -41,12 +61,14 @@ export function AlertsScreen({ client, account, onOpenAlertCount }: AlertsScreen
               <EmptyMessage text="No open alerts" />
             </div>
           ) : (
-            <div className="kelto-alerts-screen__list" data-key="alert-list">
+            <div className="kelto-alerts-screen__list" data-key="alert-list" ref={place.ref}>
               {alerts.map((alert) => (
                 <AlertCard
                   key={alert.id}
                   alert={alert}
                   account={account}
+                  busy={busy.get(alert.id)}
+                  onOpenMachine={open(alert)}
                   onAcknowledge={() => act(alert, 'acknowledge')}
                   onResolve={() => act(alert, 'resolve')}
                 />

@@ -32,7 +32,7 @@ export function SignInScreen({ appState }: { readonly appState: SignInState }) {
   const [serverShown, setServerShown] = useState(false);
   const [forgot, setForgot] = useState(false);
   // Sign-in and reset share one busy flag; a failure that is not an ApiError shows nothing.
-  const request = useAction({ showFailure: setError });
+  const request = useAction({ showFailure: setError, showUnexpected: false });
   const busy = request.busy;
 
   const signIn = () => {

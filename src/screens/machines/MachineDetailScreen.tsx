@@ -67,7 +67,7 @@ export function MachineDetailScreen({ client, account, machine, open, now }: Mac
     place.keep();
     return reload();
   }, [place, reload]);
-  const alertAction = useAlertActions(client, reloadInPlace);
+  const { act: alertAction, busy: alertsBusy } = useAlertActions(client, reloadInPlace);
   const permissions = useMemo(() => slotPermissions(shownAccount), [shownAccount]);
 
   // Read when a control is used, so the flows below always lead where the latest props say.
@@ -158,6 +158,7 @@ export function MachineDetailScreen({ client, account, machine, open, now }: Mac
                     alert={alert}
                     account={shownAccount}
                     now={now}
+                    busy={alertsBusy.get(alert.id)}
                     onAcknowledge={() => alertAction(alert, 'acknowledge')}
                     onResolve={() => alertAction(alert, 'resolve')}
                   />

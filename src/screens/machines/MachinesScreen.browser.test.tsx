@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { listOpenAlerts } from '../../api/alerts';
+import { listOpenAlerts, resolveAlert } from '../../api/alerts';
 import { listMachines } from '../../api/machines';
 import { ACCOUNTS } from '../../test/cloud';
 import { renderScreen } from '../../test/render';
@@ -134,15 +134,21 @@ describe('MachinesScreen', () => {
     if (text === 'No machines found') await expect.element(page.elementLocator(byKey('machine-search')!)).toBeVisible();
   });
 
-  it("opens the tapped machine's detail, and is not reloaded on the way back", async () => {
+  it("opens the tapped machine's detail, and reads the list again on the way back", async () => {
     await show(ACCOUNTS.full);
-    await tapKey('machine-m-coffee');
-    await expect.element(page.getByText('Coffee Corner', { exact: true }).last()).toBeVisible();
+    const count = () => byKey('open-alerts', byKey('machine-m-lobby')!)?.textContent;
+    await shownKey('machine-m-lobby');
+    const before = Number(count());
+    await tapKey('machine-m-lobby');
     await shownKey('device-card');
-    expect(kit.sent[2]).toEqual({ method: 'GET', path: '/machines/m-coffee', query: '' });
+    expect(kit.sent[2]).toEqual({ method: 'GET', path: '/machines/m-lobby', query: '' });
+    // What was done there (here: an alert resolved) shows in the list on return.
+    const alert = (await listOpenAlerts(kit.client)).find((a) => a.machineId === 'm-lobby')!;
+    await resolveAlert(kit.client, alert.id);
     await page.getByRole('button', { name: 'Back' }).click();
     await expect.poll(() => byKey('device-card')).toBeNull();
-    expect(kit.sent.filter((r) => r.path === '/machines')).toHaveLength(1);
+    await expect.poll(() => kit.sent.filter((r) => r.path === '/machines')).toHaveLength(2);
+    await expect.poll(() => Number(count() ?? 0)).toBe(before - 1);
   });
 });
 

@@ -10,9 +10,8 @@ import { useNavigator } from '../../ui/navigation';
 import { PullToRefresh } from '../../ui/PullToRefresh';
 import { EmptyMessage } from '../../ui/EmptyMessage';
 import { useShown } from '../../ui/hooks';
-import { chunk, deferred } from '../../ui/deferred';
 import { whenIdle } from '../../ui/when-idle';
-import { AsyncView, Spinner, useLoad, useLoaded } from '../../ui/AsyncView';
+import { AsyncView, useLoad, useLoaded } from '../../ui/AsyncView';
 import { keptAnswersOf, type Kept } from '../../session/kept-answers';
 import { useLatest } from '../../ui/latest';
 import { Icon } from '../../ui/Icon';
@@ -21,17 +20,8 @@ import { useTextController, type TextController } from '../../ui/keyboard/text-c
 import { MachineCard } from './MachineCard';
 import { loadMachineList, matchesSearch, type MachineListData } from './machine-list';
 import { KeptNote, LIST_KEPT_DETAIL, useReloadWhenOnline } from './kept-view';
+import { machineDetailChunk, openMachine } from './open-machine';
 import './MachinesScreen.css';
-
-// A machine's screen and the refill, product and price screens it leads to come in a chunk of
-// their own, fetched once the list is drawn; a tap before it is there shows a spinner meanwhile.
-const detail = chunk(() => import('./MachineDetailScreen'));
-const MachineDetailScreen = deferred(
-  detail,
-  (module) => module.MachineDetailScreen,
-  'MachineDetailScreen',
-  <Spinner />,
-);
 
 export interface MachinesScreenProps {
   readonly client: ApiClient;
@@ -43,7 +33,7 @@ export function MachinesScreen({ client, account, onOpenAlertCount }: MachinesSc
   const navigator = useNavigator();
   const shown = useShown();
   const report = useLatest(onOpenAlertCount);
-  useEffect(() => whenIdle(detail.preload), []);
+  useEffect(() => whenIdle(machineDetailChunk.preload), []);
   // Without a way to the cloud, the list this phone last received for the account.
   const [load, reload] = useLoad(() =>
     keptAnswersOf(client, account).load(client, (reader) =>
@@ -59,10 +49,12 @@ export function MachinesScreen({ client, account, onOpenAlertCount }: MachinesSc
 
   const open = useCallback(
     (machine: Machine) => {
-      // The list is not reloaded on return.
-      void navigator.push(<MachineDetailScreen client={client} account={account} machine={machine} />);
+      // Read again on return: a refill or an alert action there changes the counts shown here.
+      void openMachine(navigator, client, account, machine).then(() => {
+        if (shown()) void reload();
+      });
     },
-    [navigator, client, account],
+    [navigator, client, account, shown, reload],
   );
 
   return (

@@ -1,14 +1,15 @@
 // "What was done?": the text a ticket is resolved with, asked with the shared answer dialog. Back,
-// "Cancel" and a tap beside the dialog answer nothing; so does "Resolve" with a blank text.
+// "Cancel" and a tap beside the dialog answer nothing; "Resolve" waits for a text that is not blank.
 import { IonButton } from '../../ui/ionic-later';
 import { DialogLayout, type Ask } from '../../ui/dialogs';
 import { OperatorTextField } from '../../ui/keyboard/OperatorTextField';
-import { useTextController } from '../../ui/keyboard/text-controller';
+import { useControllerText, useTextController } from '../../ui/keyboard/text-controller';
 
 const RESOLUTION_TITLE = 'What was done?';
 
 export function ResolutionDialog({ onAnswer }: { readonly onAnswer: (text: string | undefined) => void }) {
   const text = useTextController();
+  const blank = useControllerText(text).trim() === '';
   return (
     <DialogLayout
       title={RESOLUTION_TITLE}
@@ -17,7 +18,11 @@ export function ResolutionDialog({ onAnswer }: { readonly onAnswer: (text: strin
           <IonButton fill="clear" data-key="resolution-cancel" onClick={() => onAnswer(undefined)}>
             Cancel
           </IonButton>
-          <IonButton data-key="resolution-resolve" onClick={() => onAnswer(text.text.trim())}>
+          <IonButton
+            data-key="resolution-resolve"
+            disabled={blank}
+            onClick={() => text.text.trim() !== '' && onAnswer(text.text.trim())}
+          >
             Resolve
           </IonButton>
         </>

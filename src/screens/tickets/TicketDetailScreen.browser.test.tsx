@@ -1,53 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { loadTicket, type TicketDetail } from '../../api/tickets';
 import { ACCOUNTS } from '../../test/cloud';
 import { allByKey, byKey, mustKey, nextOverlayOpened, shownKey, tapKey } from '../../test/keys';
-import { renderScreen } from '../../test/render';
-import { bodies, screenKitForFile } from '../../test/screen-kit';
+import { screenKitForFile } from '../../test/screen-kit';
 import { expectAccessible } from '../../test/a11y';
-import { noteSubtitle, noteTitle } from './ticket-texts';
-import { TicketDetailScreen } from './TicketDetailScreen';
+import { NOTE_LOST } from './TicketDetailScreen';
+import { noteField, rowsOf, shownRows, textOf, ticketScreenKit, transitions } from '../../test/ticket-screen';
 
 const kit = screenKitForFile();
-const NOW = Date.now();
-
-/**
- * Opens the ticket for `email` as the list does, with the ticket as the test reads it first;
- * `before` runs after that read (for faults and holds meant for the screen).
- */
-async function show(ticketId: string, email: string = ACCOUNTS.full, before?: () => Promise<unknown> | void) {
-  const { client, account } = await kit.signIn(email);
-  const ticket = await loadTicket(client, ticketId);
-  kit.sent.length = 0;
-  await before?.();
-  const rendered = await renderScreen(
-    <TicketDetailScreen client={client} account={account} ticketId={ticketId} now={NOW} />,
-    { pushed: true },
-  );
-  return { rendered, ticket };
-}
-
-/** As `show`, once the ticket is drawn. */
-async function open(ticketId: string, email: string = ACCOUNTS.full, before?: () => Promise<unknown> | void) {
-  const shown = await show(ticketId, email, before);
-  await shownKey('ticket-detail');
-  return shown;
-}
-
-const textOf = (key: string) => byKey(key)?.textContent;
-const transitions = () => allByKey('transition-').map((el) => el.textContent);
-const sentMoves = (id: string) => bodies(kit.sentTo('POST', `/service/tickets/${id}/transition`));
-const sentNotes = (id: string) => bodies(kit.sentTo('POST', `/service/tickets/${id}/notes`));
-const reads = (id: string) => kit.sentTo('GET', `/service/tickets/${id}`).length;
-const noteField = () => mustKey<HTMLTextAreaElement>('note-field');
-/** The timeline as the operator reads it: title and subtitle per row. */
-const shownRows = () =>
-  allByKey('timeline-entry').map((row) => [
-    byKey('entry-title', row)!.textContent,
-    byKey('entry-subtitle', row)!.textContent,
-  ]);
-const rowsOf = (ticket: TicketDetail) => ticket.notes.map((n) => [noteTitle(n), noteSubtitle(n, NOW)]);
+const { show, open, sentMoves, sentNotes, reads } = ticketScreenKit(kit);
 
 describe('TicketDetailScreen: what it shows', () => {
   it('shows header, description, the allowed moves, the timeline and the note field', async () => {
@@ -56,7 +17,7 @@ describe('TicketDetailScreen: what it shows', () => {
     expect(textOf('ticket-heading')).toBe('#104  Door seal worn');
     expect(textOf('ticket-line')).toBe('Mall Fresh Fridge · Waiting · low');
     expect(textOf('ticket-description')).toBe('Waiting for the spare seal from the manufacturer.');
-    expect(transitions()).toEqual(['In progress', 'Resolved']);
+    expect(transitions()).toEqual(['Move to in progress', 'Move to resolved']);
     expect(shownRows()).toEqual(rowsOf(ticket));
     expect(shownRows()[0]![0]).toBe('Ticket created');
     expect(shownRows()[0]![1]).toMatch(/^System · \d+ d ago$/);
@@ -105,7 +66,7 @@ describe('TicketDetailScreen: what it shows', () => {
     );
     expect(ticket.summary.title).toBe('Coin jam in the change unit');
     expect(textOf('ticket-line')).toBe('ESCALATED · normal');
-    expect(transitions()).toEqual(['ON_HOLD']);
+    expect(transitions()).toEqual(['Move to ON_HOLD']);
     expect(shownRows()).toEqual([
       ['status_change', 'System · just now'],
       ['Checked', 'Ada · just now'],
@@ -150,9 +111,16 @@ describe('TicketDetailScreen: moves', () => {
     await closed();
     expect(byKey('ticket-detail')).not.toBeNull(); // back closed the dialog, not the page
 
+    // "Resolve" waits for a text that is not blank.
     await ask();
+    const resolve = () => mustKey<HTMLIonButtonElement>('resolution-resolve');
+    expect(resolve().disabled).toBe(true);
+    await userEvent.fill(mustKey('resolution-field'), 'Fitted');
+    await expect.poll(() => resolve().disabled).toBe(false);
     await userEvent.fill(mustKey('resolution-field'), '   ');
-    await tapKey('resolution-resolve');
+    await expect.poll(() => resolve().disabled).toBe(true);
+    resolve().click();
+    await tapKey('resolution-cancel');
     await closed();
 
     expect(sentMoves('tkt-104')).toEqual([]);
@@ -171,27 +139,28 @@ describe('TicketDetailScreen: moves', () => {
     expect(sentMoves('tkt-104')).toEqual([{ to: 'RESOLVED', resolution: 'New seal fitted' }]);
     expect(reads('tkt-104')).toBe(2);
     expect(shownRows().at(-1)).toEqual(['New seal fitted', 'Olivia Hart · just now']);
-    expect(transitions()).toEqual(['Closed', 'In progress']);
+    expect(transitions()).toEqual(['Move to closed', 'Move to in progress']);
   });
 
-  it('sends any other move at once; each press its own call, each answer its own reload', async () => {
+  it('sends any other move at once, one call per intent while it is on its way, and says when it is done', async () => {
     await open('tkt-103'); // in progress
-    const held = kit.hold('POST', '/service/tickets/tkt-103/transition', 2);
-    await tapKey('transition-WAITING');
-    await tapKey('transition-WAITING');
-    await expect.poll(() => held.count()).toBe(2);
+    const held = kit.hold('POST', '/service/tickets/tkt-103/transition');
+    const button = () => mustKey<HTMLIonButtonElement>('transition-WAITING');
+    // Two taps within one task, then one while the call is on its way.
+    button().click();
+    button().click();
+    await expect.poll(() => held.count()).toBe(1);
+    await expect.poll(() => button().disabled).toBe(true);
+    button().click();
     expect(byKey('resolution-field')).toBeNull();
-    expect(sentMoves('tkt-103')).toEqual([{ to: 'WAITING' }, { to: 'WAITING' }]);
     await held.release(0);
-    await held.release(1);
-    // The second found the ticket waiting already: its refusal shows for a moment.
-    await expect.element(page.getByText('A ticket that is waiting cannot move to waiting.')).toBeVisible();
-    await expect.poll(() => reads('tkt-103')).toBe(3);
-    await expect
-      .poll(() => textOf('ticket-line'))
-      .toBe(
-        'Central Station Mall – Food Court North Entrance, next to the Escalators to Platforms 11–14 (Level −1) · Waiting · urgent',
-      );
+    await expect.poll(() => textOf('transient-message')).toBe('Moved to waiting.');
+    expect(sentMoves('tkt-103')).toEqual([{ to: 'WAITING' }]);
+    expect(reads('tkt-103')).toBe(2);
+    expect(textOf('ticket-line')).toBe(
+      'Central Station Mall – Food Court North Entrance, next to the Escalators to Platforms 11–14 (Level −1) · Waiting · urgent',
+    );
+    expect(button).toThrow(); // waiting: its moves are others now
   });
 });
 
@@ -216,23 +185,25 @@ describe('TicketDetailScreen: notes', () => {
 
   it.each([
     ['refused: with the message', { status: 422, body: { detail: 'Too long for a note.' } }, 'Too long for a note.'],
-    ['cut off on the way', { drop: true }, undefined],
-  ] as const)('a note %s comes back into the empty field', async (_name, fault, message) => {
-    await open('tkt-104');
-    await kit.fault('POST', '/service/tickets/tkt-104/notes', fault);
-    const held = kit.hold('POST', '/service/tickets/tkt-104/notes');
-    await userEvent.fill(noteField(), 'Seal arrives Monday');
-    await tapKey('add-note');
-    await expect.poll(() => held.count()).toBe(1);
-    expect(noteField().value).toBe('');
-    await held.release(0);
-    await expect.poll(() => byKey<HTMLTextAreaElement>('note-field')?.value).toBe('Seal arrives Monday');
-    if (message) {
+    ['cut off on the way: it may not have been saved', { drop: true }, NOTE_LOST],
+  ] as const)(
+    'a note %s comes back into the empty field, and the ticket is read again',
+    async (_name, fault, message) => {
+      await open('tkt-104');
+      await kit.fault('POST', '/service/tickets/tkt-104/notes', fault);
+      const held = kit.hold('POST', '/service/tickets/tkt-104/notes');
+      await userEvent.fill(noteField(), 'Seal arrives Monday');
+      await tapKey('add-note');
+      await expect.poll(() => held.count()).toBe(1);
+      expect(noteField().value).toBe('');
+      await held.release(0);
+      await expect.poll(() => byKey<HTMLTextAreaElement>('note-field')?.value).toBe('Seal arrives Monday');
       await expect.poll(() => textOf('transient-message')).toBe(message);
-      await expect.poll(() => reads('tkt-104')).toBe(2); // read again after a refusal
-    }
-    expect(sentNotes('tkt-104')).toEqual([{ body: 'Seal arrives Monday' }]);
-  });
+      await expect.poll(() => reads('tkt-104')).toBe(2);
+      await shownKey('ticket-detail');
+      expect(sentNotes('tkt-104')).toEqual([{ body: 'Seal arrives Monday' }]);
+    },
+  );
 
   it('a failed note leaves alone what the operator has typed since', async () => {
     await open('tkt-104');

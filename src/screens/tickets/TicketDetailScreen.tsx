@@ -1,22 +1,24 @@
 // One service ticket: its header, description, the moves the cloud allows now, its timeline and
 // the note field. Every note and move reads the ticket again, so the screen shows the cloud's
-// state whether the call went through or not.
-import { IonButton } from '../../ui/ionic-later';
-import notesIcon from '@material-symbols/svg-400/outlined/notes.svg?raw';
-import swap from '@material-symbols/svg-400/outlined/swap_horiz.svg?raw';
+// state whether the call went through or not, at the operator's place in the timeline.
+import { useCallback, useRef } from 'react';
 import type { ApiClient } from '../../api/client';
 import type { OperatorAccount } from '../../api/account';
 import { addTicketNote, loadTicket, transitionTicket, type TicketDetail } from '../../api/tickets';
 import { useAction } from '../../ui/action';
-import { AsyncView, useLoad } from '../../ui/AsyncView';
+import { AsyncView, useLoad, useLoaded } from '../../ui/AsyncView';
 import { useAnswerDialog } from '../../ui/dialogs';
-import { Icon } from '../../ui/Icon';
-import { OperatorTextField } from '../../ui/keyboard/OperatorTextField';
-import { useTextController, type TextController } from '../../ui/keyboard/text-controller';
+import { useShown } from '../../ui/hooks';
+import { useTextController } from '../../ui/keyboard/text-controller';
+import { useLatest } from '../../ui/latest';
+import { useNavigator } from '../../ui/navigation';
 import { Page } from '../../ui/Page';
+import { useScrollPlace } from '../../ui/scroll-place';
 import { useTransientMessage } from '../../ui/transient';
+import { namedMachine, openMachine } from '../machines/open-machine';
 import { askResolution } from './ResolutionDialog';
-import { isOperatorNote, noteSubtitle, noteTitle, statusLabel, ticketHeading, ticketSubtitle } from './ticket-texts';
+import { TicketBody } from './TicketBody';
+import { movedMessage, NOTE_MAX_LENGTH } from './ticket-texts';
 import './TicketDetailScreen.css';
 
 export interface TicketDetailScreenProps {
@@ -27,21 +29,78 @@ export interface TicketDetailScreenProps {
   readonly now?: number;
 }
 
+export const NOTE_LOST = 'The connection was lost before Zentiro Cloud answered. The note may not have been saved.';
+
+/** Brings a new timeline entry into view, moving the page only when it is not wholly there. */
+function reveal(entry: Element | undefined): void {
+  const box = entry?.closest('ion-content')?.getBoundingClientRect();
+  if (!entry || !box) return;
+  const { top, bottom } = entry.getBoundingClientRect();
+  if (top < box.top || bottom > box.bottom) entry.scrollIntoView({ block: 'center' });
+}
+
+const titleOf = (row: Element) => row.querySelector('[data-key="entry-title"]')?.textContent;
+
 export function TicketDetailScreen({ client, account, ticketId, now }: TicketDetailScreenProps) {
-  const say = useTransientMessage();
+  const navigator = useNavigator();
+  const shown = useShown();
+  // The message keeps clear of the note field and "Add note" (marked in the body), and of the entry
+  // just brought into view.
+  const revealed = useRef<Element | undefined>(undefined);
+  const say = useTransientMessage(useCallback(() => revealed.current as HTMLElement | undefined, []));
   const { dialog, ask } = useAnswerDialog();
-  const [load, reload] = useLoad(() => loadTicket(client, ticketId));
+  const readOk = useRef(false);
+  const [load, reload] = useLoad(() =>
+    loadTicket(client, ticketId).then(
+      (ticket) => {
+        readOk.current = true;
+        return ticket;
+      },
+      (error: unknown) => {
+        readOk.current = false;
+        throw error;
+      },
+    ),
+  );
+  const ticket = useLatest(useLoaded(load));
+  const place = useScrollPlace();
   // Kept by the screen, not the loaded content, so a reload does not lose what is typed.
   const note = useTextController();
-  // No busy state: the buttons stay enabled and each press sends its own call.
-  const { run } = useAction({ showFailure: say, tracksBusy: false });
+  // What an action has to say waits until the ticket has been read again and drawn where the
+  // operator was: said earlier, it would be placed against a page that is about to change.
+  const toSay = useRef<string | undefined>(undefined);
+  const sayLater = useCallback((message: string) => (toSay.current = message), []);
+  const noting = useAction({ showFailure: sayLater, tracksBusy: false, whenLost: NOTE_LOST });
+  // One call per intent: a second tap on a move while one is on its way sends nothing.
+  const moving = useAction({ showFailure: sayLater, oneAtATime: true });
   const canManage = account.hasPermission('service.manage');
+
+  const readAgain = async (sentNote?: string) => {
+    const before = ticket.current?.notes.length ?? 0;
+    const tell = () => {
+      const message = toSay.current;
+      toSay.current = undefined;
+      if (message !== undefined && shown()) say(message);
+    };
+    place.keep((content) => {
+      const added = [...content.querySelectorAll('[data-key="timeline-entry"]')].slice(before);
+      // A note whose answer was lost but which the cloud did take is not offered again.
+      const saved = added.some((row) => row.getAttribute('data-kind') === 'NOTE' && titleOf(row) === sentNote);
+      if (sentNote !== undefined && saved && note.text === sentNote) note.setText('');
+      revealed.current = added[0];
+      reveal(added[0]);
+      tell();
+    });
+    await reload();
+    // No content to come back to (the read failed): say it over the error view.
+    if (!readOk.current) tell();
+  };
 
   const addNote = () => {
     const text = note.text.trim();
-    if (text === '') return;
+    if (text === '' || text.length > NOTE_MAX_LENGTH) return;
     note.setText('');
-    void run(
+    void noting.run(
       async (shown) => {
         try {
           await addTicketNote(client, ticketId, text);
@@ -52,25 +111,36 @@ export function TicketDetailScreen({ client, account, ticketId, now }: TicketDet
           throw error;
         }
       },
-      { onSettled: reload },
+      { onSettled: () => readAgain(text) },
     );
   };
 
   const move = (to: string) => {
     let sent = false;
-    void run(
+    void moving.run(
       async (shown) => {
         let resolution: string | undefined;
         if (to === 'RESOLVED') {
           resolution = await askResolution(ask);
-          if (resolution === undefined || !shown()) return;
+          if (resolution === undefined || !shown()) return false;
         }
         sent = true;
         await transitionTicket(client, ticketId, to, resolution);
+        return true;
       },
-      // A resolution that was never given sent nothing, so there is nothing to read again.
-      { onSettled: () => (sent ? reload() : undefined) },
+      {
+        onDone: (moved) => {
+          if (moved) toSay.current = movedMessage(to);
+        },
+        // A resolution that was never given sent nothing, so there is nothing to read again.
+        onSettled: () => (sent ? readAgain() : undefined),
+      },
     );
+  };
+
+  const openNamedMachine = (detail: TicketDetail) => {
+    const machine = namedMachine(account, detail.summary.machineId, detail.summary.machineName);
+    return machine ? () => void openMachine(navigator, client, account, machine) : undefined;
   };
 
   return (
@@ -78,81 +148,21 @@ export function TicketDetailScreen({ client, account, ticketId, now }: TicketDet
       <AsyncView
         load={load}
         onRetry={() => void reload()}
-        builder={(ticket: TicketDetail) => (
-          <TicketBody ticket={ticket} canManage={canManage} note={note} now={now} onMove={move} onAddNote={addNote} />
+        builder={(detail: TicketDetail) => (
+          <TicketBody
+            ticket={detail}
+            canManage={canManage}
+            note={note}
+            now={now}
+            moving={moving.busy}
+            onMove={move}
+            onAddNote={addNote}
+            onOpenMachine={openNamedMachine(detail)}
+            contentRef={place.ref}
+          />
         )}
       />
       {dialog}
     </Page>
-  );
-}
-
-interface TicketBodyProps {
-  readonly ticket: TicketDetail;
-  readonly canManage: boolean;
-  readonly note: TextController;
-  readonly now: number | undefined;
-  readonly onMove: (to: string) => void;
-  readonly onAddNote: () => void;
-}
-
-function TicketBody({ ticket, canManage, note, now, onMove, onAddNote }: TicketBodyProps) {
-  const { summary, description, notes, allowedTransitions } = ticket;
-  return (
-    <div className="kelto-ticket-detail-screen" data-key="ticket-detail">
-      <h1 className="kelto-ticket-detail-screen__title" data-key="ticket-heading">
-        {ticketHeading(summary)}
-      </h1>
-      <p className="kelto-ticket-detail-screen__line" data-key="ticket-line">
-        {ticketSubtitle(summary, 'detail')}
-      </p>
-      {description ? (
-        <p className="kelto-ticket-detail-screen__description" data-key="ticket-description">
-          {description}
-        </p>
-      ) : null}
-      {canManage && allowedTransitions.length > 0 ? (
-        <div className="kelto-ticket-detail-screen__transitions" data-key="ticket-transitions">
-          {allowedTransitions.map((to, index) => (
-            <IonButton key={`${index}:${to}`} fill="outline" data-key={`transition-${to}`} onClick={() => onMove(to)}>
-              {statusLabel(to)}
-            </IonButton>
-          ))}
-        </div>
-      ) : null}
-      <h2 className="kelto-heading">Timeline</h2>
-      <ol className="kelto-ticket-detail-screen__timeline" data-key="timeline">
-        {notes.map((entry, index) => (
-          <li
-            key={index}
-            className="kelto-ticket-detail-screen__entry"
-            data-key="timeline-entry"
-            data-kind={entry.kind}
-          >
-            <span className="kelto-ticket-detail-screen__entry-icon">
-              <Icon svg={isOperatorNote(entry) ? notesIcon : swap} />
-            </span>
-            <div className="kelto-ticket-detail-screen__entry-text">
-              <div className="kelto-ticket-detail-screen__entry-title" data-key="entry-title">
-                {noteTitle(entry)}
-              </div>
-              <div className="kelto-ticket-detail-screen__entry-subtitle" data-key="entry-subtitle">
-                {noteSubtitle(entry, now)}
-              </div>
-            </div>
-          </li>
-        ))}
-      </ol>
-      {canManage ? (
-        <div className="kelto-ticket-detail-screen__note">
-          <OperatorTextField controller={note} kind="text" maxLines={2} label="Add a note" dataKey="note-field" />
-          <div className="kelto-ticket-detail-screen__note-actions">
-            <IonButton data-key="add-note" onClick={onAddNote}>
-              Add note
-            </IonButton>
-          </div>
-        </div>
-      ) : null}
-    </div>
   );
 }

@@ -47,11 +47,20 @@ describe('TicketsScreen', () => {
     }
     expect(byKey('ticket-title', mustKey('ticket-tkt-102'))!.textContent).toBe('#102  Replace the cooling fan');
     expect(byKey('ticket-subtitle', mustKey('ticket-tkt-102'))!.textContent).toBe('Gym Fridge · Assigned');
-    // The very long machine name of #103 gives way: its status and priority stay in view.
-    const state = byKey('ticket-state', mustKey('ticket-tkt-103'))!.getBoundingClientRect();
-    expect(byKey('ticket-state', mustKey('ticket-tkt-103'))!.textContent).toBe(' · In progress · urgent');
-    expect(state.width).toBeGreaterThan(100);
-    expect(state.right).toBeLessThanOrEqual(mustKey('ticket-tkt-103').getBoundingClientRect().right);
+    // The very long machine name of #103 and its state both stay readable: the state takes a line
+    // of its own, whole, and the name fills the line above.
+    const long = mustKey('ticket-tkt-103');
+    const [machine, state] = [byKey('ticket-machine', long)!, byKey('ticket-state', long)!];
+    expect(state.textContent).toBe('In progress · urgent');
+    expect(state.scrollWidth).toBeLessThanOrEqual(state.clientWidth);
+    expect(machine.getBoundingClientRect().width).toBeGreaterThan(200);
+    expect(state.getBoundingClientRect().top).toBeGreaterThanOrEqual(machine.getBoundingClientRect().bottom);
+    expect(state.getBoundingClientRect().right).toBeLessThanOrEqual(long.getBoundingClientRect().right);
+    // A row that fits stays one line.
+    const short = mustKey('ticket-tkt-102');
+    expect(byKey('ticket-state', short)!.getBoundingClientRect().top).toBe(
+      byKey('ticket-machine', short)!.getBoundingClientRect().top,
+    );
 
     await tapKey('filter-all');
     await expect.poll(() => rowIds().length).toBe(10);

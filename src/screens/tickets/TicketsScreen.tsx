@@ -23,6 +23,8 @@ export interface TicketsScreenProps {
   readonly account: OperatorAccount;
 }
 
+const SEPARATOR = ' · ';
+
 const FILTERS: readonly Segment<boolean>[] = [
   { value: true, label: 'Mine', dataKey: 'filter-mine' },
   { value: false, label: 'All open', dataKey: 'filter-all' },
@@ -88,9 +90,11 @@ function TicketRow({
   readonly ticket: TicketSummary;
   readonly onOpen: (t: TicketSummary) => void;
 }) {
-  // A long machine name gives way to the status and priority, which the operator came for.
+  // The machine (with the separator after it) and the state are two pieces: the state moves to a
+  // line of its own when both do not fit, and only a machine name longer than the row is cut.
   const subtitle = ticketSubtitle(ticket, 'list');
   const machine = ticket.machineName ?? '';
+  const state = machine === '' ? subtitle : subtitle.slice(machine.length + SEPARATOR.length);
   return (
     <IonCard className="kelto-raised kelto-tickets-screen__ticket" data-key={`ticket-${ticket.id}`}>
       <IonItem button detail={false} lines="none" onClick={() => onOpen(ticket)}>
@@ -99,9 +103,16 @@ function TicketRow({
             {ticketHeading(ticket)}
           </div>
           <div className="kelto-tickets-screen__ticket-subtitle" data-key="ticket-subtitle">
-            <span className="kelto-tickets-screen__ticket-machine">{machine}</span>
+            {machine !== '' ? (
+              <span className="kelto-tickets-screen__ticket-where">
+                <span className="kelto-tickets-screen__ticket-machine" data-key="ticket-machine">
+                  {machine}
+                </span>
+                {state !== '' ? SEPARATOR : null}
+              </span>
+            ) : null}
             <span className="kelto-tickets-screen__ticket-state" data-key="ticket-state">
-              {subtitle.slice(machine.length)}
+              {state}
             </span>
           </div>
         </IonLabel>

@@ -1,6 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import type { TicketNote, TicketSummary } from '../../api/tickets';
-import { isOperatorNote, noteSubtitle, noteTitle, statusLabel, ticketHeading, ticketSubtitle } from './ticket-texts';
+import {
+  isOperatorNote,
+  movedMessage,
+  moveLabel,
+  noteLengthTexts,
+  noteSubtitle,
+  noteTitle,
+  statusLabel,
+  ticketHeading,
+  ticketSubtitle,
+} from './ticket-texts';
 
 const ticket = (fields: Partial<TicketSummary>): TicketSummary => ({
   id: 't',
@@ -9,6 +19,7 @@ const ticket = (fields: Partial<TicketSummary>): TicketSummary => ({
   status: 'OPEN',
   priority: 'NORMAL',
   machineName: 'Lobby Snacks',
+  machineId: 'm-lobby',
   ...fields,
 });
 
@@ -83,5 +94,27 @@ describe('ticket texts', () => {
     expect(noteTitle(note)).toBe(title);
     expect(noteSubtitle(note, now)).toBe(subtitle);
     expect(isOperatorNote(note)).toBe(operatorNote);
+  });
+});
+
+describe('moves and the note length', () => {
+  it.each([
+    ['IN_PROGRESS', 'Move to in progress', 'Moved to in progress.'],
+    ['RESOLVED', 'Move to resolved', 'Moved to resolved.'],
+    ['ON_HOLD', 'Move to ON_HOLD', 'Moved to ON_HOLD.'],
+  ])('names a move to %s by its target', (to, label, done) => {
+    expect([moveLabel(to), movedMessage(to)]).toEqual([label, done]);
+  });
+
+  it.each([
+    [0, {}],
+    [3600, {}],
+    [3601, { helper: '399 characters left' }],
+    [3999, { helper: '1 character left' }],
+    [4000, { helper: '0 characters left' }],
+    [4001, { error: '1 character too many' }],
+    [5234, { error: '1,234 characters too many' }],
+  ])('says for %i characters %j', (length, texts) => {
+    expect(noteLengthTexts(length)).toEqual(texts);
   });
 });

@@ -43,3 +43,32 @@ export function noteTitle(note: TicketNote): string {
 export function noteSubtitle(note: TicketNote, now: number = Date.now()): string {
   return `${note.authorName ?? 'System'} · ${formatRelativeTime(note.createdAt, now)}`;
 }
+
+/** A status as a word in a sentence: "in progress"; a code the app does not know stays as it is. */
+function statusWord(code: string): string {
+  return Object.hasOwn(ticketStatusLabels, code) ? ticketStatusLabels[code]!.toLowerCase() : code;
+}
+
+/** A move's button reads as a move to the status the cloud offers: "Move to waiting". */
+export function moveLabel(to: string): string {
+  return `Move to ${statusWord(to)}`;
+}
+
+/** Said once a move has gone through: "Moved to waiting." */
+export function movedMessage(to: string): string {
+  return `Moved to ${statusWord(to)}.`;
+}
+
+/** The most a note may hold (the cloud refuses more). */
+export const NOTE_MAX_LENGTH = 4000;
+/** From here on the field says how many characters are left. */
+const NOTE_NEAR_LENGTH = 3600;
+
+const characters = (n: number) => `${n.toLocaleString('en')} ${n === 1 ? 'character' : 'characters'}`;
+
+/** What the note field says about the length of `length` characters: near the limit and beyond it. */
+export function noteLengthTexts(length: number): { readonly helper?: string; readonly error?: string } {
+  if (length > NOTE_MAX_LENGTH) return { error: `${characters(length - NOTE_MAX_LENGTH)} too many` };
+  if (length > NOTE_NEAR_LENGTH) return { helper: `${characters(NOTE_MAX_LENGTH - length)} left` };
+  return {};
+}

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useCallback, useState, useSyncExternalStore } from 'react';
 import { Listeners } from '../listeners';
 
 /** The text being edited, owned by the screen that places the field. */
@@ -55,4 +55,10 @@ export class TextController {
 export function useTextController(initial = ''): TextController {
   const [controller] = useState(() => new TextController(initial));
   return controller;
+}
+
+/** The controller's text, drawing again when it changes: for what depends on it (a count, a button). */
+export function useControllerText(controller: TextController): string {
+  const listen = useCallback((listener: () => void) => controller.listen(listener), [controller]);
+  return useSyncExternalStore(listen, () => controller.text);
 }
