@@ -46,8 +46,12 @@ const EXEMPT = '[data-key="kelto-keyboard"]';
  * in (Ionic starts an overlay's animation a little after adding it, so animations alone can miss it).
  */
 export function isStill(): boolean {
-  const moving = document
-    .getAnimations()
+  // Ionic's controls animate inside their shadow roots (a button's colours after a scheme switch),
+  // which the document's own list may leave out.
+  const roots: (Document | ShadowRoot)[] = [document];
+  for (const el of document.querySelectorAll('*')) if (el.shadowRoot) roots.push(el.shadowRoot);
+  const moving = roots
+    .flatMap((root) => root.getAnimations())
     .some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity);
   if (moving) return false;
   return [...document.querySelectorAll(OVERLAYS)]

@@ -18,8 +18,11 @@ export {
 
 /** Settles once nothing on the page moves any more (an overlay animating in, a message fading in). */
 export async function untilStill(): Promise<void> {
+  // A change just made (a scheme switch) starts its transitions only at the next style pass.
+  await nextFrames();
   await expect.poll(isStill).toBe(true);
   await nextFrames();
+  await expect.poll(isStill).toBe(true);
 }
 
 /** Runs `check` with the page in the light and then the dark scheme, and the browser's own after. */

@@ -2,6 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ApiClient } from '../../api/client';
 import type { JsonObject } from '../../api/json';
+import { getServiceSession } from '../../api/service-sessions';
 import { byKey, tapKey } from '../../test/keys';
 import { ManualClock } from '../../test/manual-clock';
 import { renderScreen } from '../../test/render';
@@ -68,6 +69,8 @@ describe('useServiceSession', () => {
     await sim('m-level3', { action: 'finish-ready' });
     await tapKey('probe-finish');
     await expect.poll(() => kit.sentTo('POST', `/service-sessions/${id}/finish`).length).toBe(1);
+    // The machine's next steps are refused until the cloud has taken the finish.
+    await expect.poll(async () => (await getServiceSession(kit.client, id)).state).toBe('VERIFY_DOORS');
     const steps: JsonObject[] = [{ action: 'door', open: false }, { action: 'doors-checked' }, { action: 'lock' }];
     for (const step of steps) await sim('m-level3', step);
     clock.advance(POLL);
