@@ -151,7 +151,17 @@ describe('decodeServiceCode', () => {
       token: 'kso1.abc',
       expiresAt: Date.UTC(2026, 2, 1, 10, 0, 45),
       shortCode,
+      lifetimeMs: 45_000,
     });
+  });
+
+  // The cloud's time of the answer against the code's expiry, never beyond a code's lifetime.
+  it.each<[string, number, number]>([
+    ['20 s before expiry', Date.UTC(2026, 2, 1, 10, 0, 25), 20_000],
+    ['2 min before expiry', Date.UTC(2026, 2, 1, 9, 58, 45), 45_000],
+    ['after expiry', Date.UTC(2026, 2, 1, 10, 1, 0), 0],
+  ])('answered %s lives %i ms', (_name, answeredAt, lifetimeMs) => {
+    expect(decodeServiceCode(code, answeredAt).lifetimeMs).toBe(lifetimeMs);
   });
 
   it.each<JsonObject>([

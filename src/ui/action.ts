@@ -28,6 +28,11 @@ export interface ActionOptions {
    * poll): `busy` then stays false.
    */
   readonly tracksBusy?: boolean;
+  /**
+   * One intent, one call: a run asked for while another is under way is dropped (two taps in one
+   * frame land before the button is drawn disabled).
+   */
+  readonly exclusive?: boolean;
 }
 
 export interface RunSteps<T> {
@@ -55,11 +60,17 @@ export function useAction(options: ActionOptions = {}): Action {
   const shown = useShown();
   const [busy, setBusy] = useState(false);
   const running = useRef(0);
+  const underWay = useRef(false);
   const latest = useLatest(options);
 
   const run = useCallback(
     async <T>(call: (shown: () => boolean) => Promise<T>, steps: RunSteps<T> = {}): Promise<void> => {
       const { showFailure, messageOf = apiErrorMessage, showUnexpected = false, tracksBusy = true } = latest.current;
+      const exclusive = latest.current.exclusive === true;
+      if (exclusive) {
+        if (underWay.current) return;
+        underWay.current = true;
+      }
       if (tracksBusy && running.current++ === 0) setBusy(true);
       try {
         let value: T;
@@ -84,6 +95,7 @@ export function useAction(options: ActionOptions = {}): Action {
         // A step of the screen's own failed: a fault, reported like any other.
         reportError(error);
       } finally {
+        if (exclusive) underWay.current = false;
         if (tracksBusy && --running.current === 0 && shown()) setBusy(false);
       }
     },
