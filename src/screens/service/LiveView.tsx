@@ -67,7 +67,7 @@ export function LiveView({ session, now, error, busy, reconnecting, onFinish }: 
       <div role="status">
         {reconnecting ? (
           <p className="kelto-live-view__reconnecting" data-key="service-reconnecting">
-            <IonSpinner name="circular" />
+            <IonSpinner name="circular" aria-hidden="true" />
             <span>Reconnecting…</span>
           </p>
         ) : null}

@@ -3,6 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { startServiceSession, type DevicePosition, type PositionSource } from '../../api/service-sessions';
 import { MemoryStore } from '../../platform/storage/memory';
+import { expectAccessible } from '../../test/a11y';
 import { ACCOUNTS } from '../../test/cloud';
 import { byKey, nextFrames, shownKey, tapKey } from '../../test/keys';
 import { ManualClock } from '../../test/manual-clock';
@@ -57,6 +58,7 @@ describe('a code the cloud has voided', () => {
     expect(byKey('service-countdown')).toBeNull();
     expect(byKey('service-cancel')).toBeNull();
     expect(byKey('service-new-code')).not.toBeNull();
+    await expectAccessible('a cancelled code');
   });
 });
 
@@ -142,6 +144,7 @@ describe('what the live view says about the network', () => {
     expect(byKey('service-reconnecting')).toBeNull();
     clock.advance(POLL);
     await expect.poll(() => text('service-reconnecting')).toBe('Reconnecting…');
+    await expectAccessible('"Reconnecting…"');
     await held.release(2);
     await expect.poll(() => byKey('service-reconnecting')).toBeNull();
     await Promise.all([held.release(0), held.release(1)]);
@@ -176,6 +179,7 @@ describe('a session taken over at opening', () => {
     await kit.fault('GET', `/service-sessions/${id}`, { status: 200, body: { id, state: 'EXPIRED' } });
     await openFollowing('m-lobby', id);
     await expect.poll(() => text('service-ended-title')).toBe('This service has expired');
+    await expectAccessible('an expired service');
     await sim('m-lobby', { action: 'timeout' });
     await tapKey('service-again');
     await shownKey('service-qr');
