@@ -122,8 +122,11 @@ function buildApp(store: CloudStore, options: CloudOptions, faults: Fault[], tim
   });
 
   // A held answer says what was true when its request came, however late it is sent.
-  app.addHook('onSend', async (req) => {
+  app.addHook('onSend', async (req, reply) => {
     await holding.get(req);
+    // The date of the cloud's own clock, which the control API may have moved on: times in the
+    // answer and its date then agree, as on the real cloud.
+    reply.header('date', new Date(store.clock.now()).toUTCString());
   });
 
   app.setErrorHandler((error: FastifyError | CloudError, _req, reply) => {

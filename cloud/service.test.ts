@@ -77,6 +77,14 @@ describe('service sessions', () => {
     expect((await olivia.call('GET', '/machines/m-lobby/service-session')).body.session).toBeNull();
   });
 
+  it("dates its answers by its own clock, so a code's expiry and the answer's date agree", async () => {
+    await control(cloud, 'POST', '/advance', { seconds: 600 });
+    const code = await olivia.call('POST', '/machines/m-lobby/service-sessions', {});
+    const left = Date.parse((code.body as { expiresAt: string }).expiresAt) - Date.parse(code.headers.get('date')!);
+    expect(left).toBeGreaterThan(44_000);
+    expect(left).toBeLessThanOrEqual(46_000);
+  });
+
   it('expires unscanned codes after 45 s, voids them on cancel and on a new code', async () => {
     const first = (await olivia.call('POST', '/machines/m-lobby/service-sessions', {})).body as { id: string };
     await control(cloud, 'POST', '/advance', { seconds: 44 });

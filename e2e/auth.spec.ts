@@ -118,7 +118,7 @@ test('a session the cloud ends brings back the sign-in screen with the notice', 
   await expect(key(page, 'sign-in')).toBeVisible();
 });
 
-test('a session that ends while a machine is open leaves that page on top, the sign-in screen under it', async ({
+test('a session that ends while a machine is open closes every page above the sign-in screen', async ({
   page,
   appUrl,
   cloud,
@@ -128,10 +128,15 @@ test('a session that ends while a machine is open leaves that page on top, the s
   await key(page, 'machine-m-lobby').click();
   await expect(key(page, 'start-refill')).toBeVisible();
   await cloud.control('POST', '/sessions/expire', { email: OLIVIA });
-  await key(page, 'start-refill').click();
-  await expect(page.getByText(ENDED).filter({ visible: true })).toBeVisible();
-  await key(page, 'app-bar-back').click(); // the refill page
-  await key(page, 'app-bar-back').click(); // the machine page
+  // The tap's request meets the 401, unless another call of the shell met it first and the page
+  // has closed already (then there is nothing left to tap).
+  await key(page, 'start-refill')
+    .click({ timeout: 5000 })
+    .catch(() => undefined);
   await expect(key(page, 'session-notice')).toHaveText(ENDED);
+  await expect(key(page, 'start-refill')).toHaveCount(0);
+  await expect(page.locator('[data-key="app-bar-back"]:visible')).toHaveCount(0);
   await signIn(page, OLIVIA, cloud.password);
+  await key(page, 'machine-m-lobby').click();
+  await expect(key(page, 'start-refill')).toBeVisible();
 });

@@ -52,3 +52,39 @@ test('services a machine from its code to the summary, and the machine shows the
   await expect(key(page, 'service-summary-title')).toHaveCount(0);
   await expect(stockA1).toHaveText('3 of 10 · refill 7');
 });
+
+test('a sign-in that ends while the machine is open leads back to the same live session', async ({
+  page,
+  appUrl,
+  cloud,
+}) => {
+  const machine = (body: Record<string, unknown>) => cloud.control('POST', '/machines/m-lobby/simulate', body);
+  await page.goto(appUrl);
+  await signIn(page, 'olivia@zentiro.test', cloud.password);
+  await key(page, 'machine-m-lobby').click();
+  await key(page, 'service-machine').click();
+  await expect(key(page, 'service-qr')).toBeVisible();
+  await machine({ action: 'scan', doorOpen: true });
+  await expect(key(page, 'service-state')).toHaveText('Machine open');
+
+  // The next poll is answered 401: nothing stays on top of the sign-in screen.
+  await cloud.control('POST', '/sessions/expire', { email: 'olivia@zentiro.test' });
+  await expect(key(page, 'session-notice')).toHaveText('Your session has ended. Please sign in again.');
+  await expect(key(page, 'service-state')).toHaveCount(0);
+
+  await signIn(page, 'olivia@zentiro.test', cloud.password);
+  await key(page, 'machine-m-lobby').click();
+  await key(page, 'service-machine').click();
+  await expect(key(page, 'service-state')).toHaveText('Machine open');
+  await expect(key(page, 'service-qr')).toHaveCount(0);
+
+  await machine({ action: 'finish-ready' });
+  await expect(key(page, 'service-state')).toHaveText('Work done');
+  await key(page, 'service-finish').click();
+  await key(page, 'finish-confirm').click();
+  await expect(key(page, 'service-finish')).toContainText('Finishing…');
+  await machine({ action: 'door', open: false });
+  await machine({ action: 'doors-checked' });
+  await machine({ action: 'lock' });
+  await expect(key(page, 'service-summary-title')).toHaveText('Service finished. The machine is locked.');
+});

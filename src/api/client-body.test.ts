@@ -211,3 +211,20 @@ describe('any bytes, split anyhow', () => {
     );
   });
 });
+
+describe("the answer's date", () => {
+  // Node's server writes its own date unless one is set; `sendDate` off leaves it out.
+  it.each<[string, string | undefined, number | undefined]>([
+    ['an HTTP date', 'Sun, 20 Dec 2026 19:32:24 GMT', Date.UTC(2026, 11, 20, 19, 32, 24)],
+    ['no header', undefined, undefined],
+    ['an ISO text', '2026-12-20T19:32:24Z', undefined],
+    ['nonsense in the right shape', 'Sun, 99 Foo 2026 99:99:99 GMT', undefined],
+  ])('%s gives %s', async (_name, header, date) => {
+    const server = await httpServer((_r, res) => {
+      res.sendDate = false;
+      res.writeHead(200, { 'content-type': 'application/json', ...(header === undefined ? {} : { date: header }) });
+      res.end('{"ok":true}');
+    });
+    expect(await client(server.url).requestDated('GET', '/x')).toEqual({ body: { ok: true }, date });
+  });
+});

@@ -27,6 +27,13 @@ export const STANDARD_LIMITS: HttpLimits = {
  */
 export const ANSWER_MS = 120_000;
 
+/** A 2xx answer with the moment the cloud says it gave it (its "date" header), when readable. */
+export interface DatedAnswer {
+  readonly body: JsonObject;
+  /** Epoch milliseconds of the cloud's clock, to the second; undefined without a readable header. */
+  readonly date: number | undefined;
+}
+
 export interface ApiClientOptions {
   readonly transport?: HttpTransport;
   readonly limits?: Partial<HttpLimits>;
@@ -77,6 +84,11 @@ export class ApiClient {
   }
 
   async request(method: Method, path: string, query?: Query, body?: JsonObject): Promise<JsonObject> {
+    return (await this.requestDated(method, path, query, body)).body;
+  }
+
+  /** `request`, also telling the cloud's time of the answer (for times that must not trust the phone's clock). */
+  async requestDated(method: Method, path: string, query?: Query, body?: JsonObject): Promise<DatedAnswer> {
     const url = this.url(path, query);
     const headers: [string, string][] = [
       ['accept', 'application/json'],
@@ -120,11 +132,14 @@ export class ApiClient {
       this.closing.signal.removeEventListener('abort', close);
     }
 
+    let date: number | undefined;
     for (const [name, value] of response.headers) {
-      if (name.toLowerCase() === 'set-cookie') this.takeCookie(value);
+      const lower = name.toLowerCase();
+      if (lower === 'set-cookie') this.takeCookie(value);
+      else if (lower === 'date') date = parseHttpDate(value);
     }
     const decoded = decodeBody(response.body);
-    if (response.status >= 200 && response.status <= 299) return decoded;
+    if (response.status >= 200 && response.status <= 299) return { body: decoded, date };
     if (response.status === 401 && path !== '/auth/login') {
       this.session = undefined;
       this.onUnauthenticated?.();
@@ -198,6 +213,13 @@ export function parseSetCookie(header: string): { name: string; value: string } 
     throw new TypeError('Malformed set-cookie header');
   }
   return { name, value };
+}
+
+/** An HTTP date ("Sun, 20 Dec 2026 19:32:24 GMT"); anything else gives undefined. */
+function parseHttpDate(value: string): number | undefined {
+  if (!/^[A-Za-z]{3}, \d{2} [A-Za-z]{3} \d{4} \d{2}:\d{2}:\d{2} GMT$/.test(value.trim())) return undefined;
+  const at = Date.parse(value);
+  return Number.isFinite(at) ? at : undefined;
 }
 
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });

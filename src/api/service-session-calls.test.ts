@@ -178,6 +178,20 @@ describe('startWithPositionOnDemand at a machine that demands nearness', () => {
     expect(starts()).toHaveLength(2);
   });
 
+  it('gives up the position wait once the signal aborts, and sends no second start', async () => {
+    // The operator leaves as the lookup begins; the fix comes at once all the same.
+    const leaving = new AbortController();
+    const gone = await startWithPositionOnDemand(
+      client,
+      'm-gym',
+      positionSource(standIn({ fix: NEAR }).service),
+      (on) => on && leaving.abort(new Error('left')),
+      leaving.signal,
+    ).catch((error: unknown) => error);
+    expect(gone).toEqual(new Error('left'));
+    expect(starts().map((s) => JSON.stringify(s.body))).toEqual(['{}']);
+  });
+
   it('never looks the position up for a machine that does not demand it', async () => {
     const { service, asked } = standIn({ fix: NEAR });
     await startWithPositionOnDemand(client, 'm-lobby', positionSource(service));

@@ -43,7 +43,17 @@ export interface ServiceCode {
   /** The payload of the QR code. */
   readonly token: string;
   readonly expiresAt: Instant;
+  /**
+   * How long the code had left when the cloud answered, by the cloud's own clock (its answer's
+   * date), never more than a code lives: the phone's clock may be minutes off, so a countdown
+   * runs from when the answer arrived, not towards `expiresAt`.
+   */
+  readonly lifetimeMs: number;
 }
+
+/** A code lives this long on the cloud. */
+export const CODE_LIFETIME_SECONDS = 45;
+const CODE_LIFETIME_MS = CODE_LIFETIME_SECONDS * 1000;
 
 export type SummaryCount = 'durationSeconds' | 'linesRefilled' | 'unitsMissing' | 'unitsSurplus';
 
@@ -106,12 +116,15 @@ export function decodeServiceSession(source: JsonObject): ServiceSession {
   });
 }
 
-export function decodeServiceCode(source: JsonObject): ServiceCode {
+/** `answeredAt`: the cloud's time of the answer; without it the code is taken as just issued. */
+export function decodeServiceCode(source: JsonObject, answeredAt?: number): ServiceCode {
   const id = requiredText(source, 'id');
   const token = requiredText(source, 'token');
   const expiresAt = parseInstant(requiredText(source, 'expiresAt'));
   if (expiresAt === undefined) throw new DecodeError('"expiresAt" is not a date-time');
-  return Object.freeze({ id, shortCode: text(source, 'shortCode'), token, expiresAt });
+  const left = answeredAt === undefined ? CODE_LIFETIME_MS : expiresAt - answeredAt;
+  const lifetimeMs = Math.min(CODE_LIFETIME_MS, Math.max(0, left));
+  return Object.freeze({ id, shortCode: text(source, 'shortCode'), token, expiresAt, lifetimeMs });
 }
 
 /** The JSON form the cloud reads: "accuracyM" only when there is one. */
@@ -127,9 +140,8 @@ export async function startServiceSession(
   position?: DevicePosition,
 ): Promise<ServiceCode> {
   const body: JsonObject = position === undefined ? {} : { position: positionJson(position) };
-  return decodeServiceCode(
-    await client.request('POST', `/machines/${segment(machineId)}/service-sessions`, undefined, body),
-  );
+  const answer = await client.requestDated('POST', `/machines/${segment(machineId)}/service-sessions`, undefined, body);
+  return decodeServiceCode(answer.body, answer.date);
 }
 
 /** The machine's current session (a live code or a running service), or none. */
@@ -157,25 +169,40 @@ export async function cancelServiceSession(client: ApiClient, sessionId: string)
 /**
  * Starts without a position; only when the cloud demands one does it look the position up
  * (telling `onLocating` when that begins and ends) and start once more with it. No third try.
+ * Once `signal` aborts (the operator has left), the wait for the position is given up and no
+ * start is sent any more: it rejects with the signal's reason.
  */
 export async function startWithPositionOnDemand(
   client: ApiClient,
   machineId: string,
   positions: PositionSource,
   onLocating: (locating: boolean) => void = () => {},
+  signal?: AbortSignal,
 ): Promise<ServiceCode> {
   try {
     return await startServiceSession(client, machineId);
   } catch (error) {
     if (!(error instanceof ApiError) || error.code !== POSITION_REQUIRED) throw error;
   }
+  signal?.throwIfAborted();
   onLocating(true);
   let position: DevicePosition | undefined;
   try {
-    position = await positions.currentPosition();
+    position = await untilAborted(positions.currentPosition(), signal);
   } finally {
     onLocating(false);
   }
+  signal?.throwIfAborted();
   if (position === undefined) throw new ApiError(409, POSITION_REQUIRED, POSITION_REQUIRED_MESSAGE);
   return startServiceSession(client, machineId, position);
+}
+
+function untilAborted<T>(work: Promise<T>, signal: AbortSignal | undefined): Promise<T> {
+  if (signal === undefined) return work;
+  return new Promise<T>((resolve, reject) => {
+    const abort = () => reject(signal.reason as Error);
+    if (signal.aborted) abort();
+    signal.addEventListener('abort', abort, { once: true });
+    void work.then(resolve, reject).finally(() => signal.removeEventListener('abort', abort));
+  });
 }

@@ -42,5 +42,6 @@ export function RootView({ appState, pages, updateConfig, browserHistory }: Root
   if (!appState.ready) home = <Spinner />;
   else if (!appState.account) home = <SignInScreen appState={appState} />;
   else home = <Home appState={appState} pages={pages} updateConfig={updateConfig} />;
-  return <AppFrame root={home} browserHistory={browserHistory} />;
+  // Who is signed in: when the session ends, every page pushed above the root closes with it.
+  return <AppFrame root={home} browserHistory={browserHistory} generation={appState.account} />;
 }

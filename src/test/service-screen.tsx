@@ -4,6 +4,8 @@ import type { ApiClient } from '../api/client';
 import type { JsonObject } from '../api/json';
 import { startServiceSession, type PositionSource } from '../api/service-sessions';
 import { ServiceSessionScreen } from '../screens/service/ServiceSessionScreen';
+import { codeFormats, type CodeFormats } from '../screens/service/code-format';
+import { MemoryStore } from '../platform/storage/memory';
 import { byKey } from './keys';
 import { ManualClock } from './manual-clock';
 import { renderScreen } from './render';
@@ -20,6 +22,7 @@ export interface Options {
   readonly pollInterval?: number;
   readonly positions?: PositionSource;
   readonly client?: ApiClient;
+  readonly formats?: CodeFormats;
 }
 
 export interface CloudSession {
@@ -45,6 +48,7 @@ export function serviceScreenKit(kit: ScreenKit) {
         positions={options.positions ?? noPosition}
         pollInterval={options.pollInterval ?? POLL}
         clock={clock}
+        formats={options.formats ?? codeFormats(new MemoryStore())}
       />,
       { pushed: true },
     );

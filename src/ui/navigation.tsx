@@ -33,6 +33,8 @@ export interface PageHandle {
 
 interface Entry {
   readonly id: number;
+  /** The stack's `generation` when it was pushed. */
+  readonly generation: unknown;
   readonly page: ReactNode;
   readonly handle: PageHandle;
   readonly settle: (result: unknown) => void;
@@ -134,14 +136,21 @@ export interface NavigationStackProps {
   readonly root: ReactNode;
   /** Keep the browser's history in step so its back button comes here (off in tests that need it). */
   readonly browserHistory?: boolean;
+  /**
+   * Pages pushed under another value close when it changes, whatever their back guards say: the
+   * root gives who is signed in, so nothing stays on top of the sign-in screen once the session
+   * has ended (the pages' timers and polls stop as they go).
+   */
+  readonly generation?: unknown;
 }
 
-export function NavigationStack({ root, browserHistory = true }: NavigationStackProps) {
+export function NavigationStack({ root, browserHistory = true, generation }: NavigationStackProps) {
   const [entries, setEntries] = useState<readonly Entry[]>([]);
   // The stack as last changed, for the callbacks below; every change sets it before the state.
   const entriesRef = useRef(entries);
   const guards = useRef(new Map<number, () => void>());
   const nextId = useRef(1);
+  const generationNow = useLatest(generation);
   const [depth] = useState(() => new HistoryDepth());
   const syncHistory = useCallback(() => {
     if (browserHistory) depth.sync(entriesRef.current.length);
@@ -191,7 +200,13 @@ export function NavigationStack({ root, browserHistory = true }: NavigationStack
               else guards.current.delete(id);
             },
           };
-          const entry: Entry = { id, page, handle, settle: (r) => resolve(r as T | undefined) };
+          const entry: Entry = {
+            id,
+            generation: generationNow.current,
+            page,
+            handle,
+            settle: (r) => resolve(r as T | undefined),
+          };
           entriesRef.current = [...entriesRef.current, entry];
           setEntries(entriesRef.current);
           syncHistory();
@@ -199,8 +214,18 @@ export function NavigationStack({ root, browserHistory = true }: NavigationStack
       },
       back,
     }),
-    [back, syncHistory, remove],
+    [back, syncHistory, remove, generationNow],
   );
+
+  // The pages of an earlier generation are no longer drawn (see below); here they are let go.
+  useLayoutEffect(() => {
+    const gone = entriesRef.current.filter((e) => e.generation !== generation);
+    if (gone.length === 0) return;
+    entriesRef.current = entriesRef.current.filter((e) => e.generation === generation);
+    for (const entry of gone) guards.current.delete(entry.id);
+    syncHistory();
+    for (const entry of gone) entry.settle(undefined);
+  }, [generation, syncHistory]);
 
   useLayoutEffect(() => {
     rootNavigator = navigator;
@@ -238,7 +263,9 @@ export function NavigationStack({ root, browserHistory = true }: NavigationStack
     };
   }, [back, browserHistory, depth, syncHistory]);
 
-  const topIndex = entries.length;
+  // Filtered as it is drawn: a page of an ended session never shows again, not even for a frame.
+  const shownEntries = entries.filter((e) => e.generation === generation);
+  const topIndex = shownEntries.length;
   return (
     <NavigatorContext.Provider value={navigator}>
       <div className="kelto-navigation-stack">
@@ -251,7 +278,7 @@ export function NavigationStack({ root, browserHistory = true }: NavigationStack
         >
           {root}
         </div>
-        {entries.map((entry, index) => (
+        {shownEntries.map((entry, index) => (
           <PageContext.Provider key={entry.id} value={entry.handle}>
             <div
               className="kelto-navigation-stack__page"

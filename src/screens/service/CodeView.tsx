@@ -4,7 +4,7 @@ import barcodeIcon from '@material-symbols/svg-400/outlined/barcode.svg?raw';
 import qrCode from '@material-symbols/svg-400/outlined/qr_code_2.svg?raw';
 import refresh from '@material-symbols/svg-400/outlined/refresh.svg?raw';
 import timerOff from '@material-symbols/svg-400/outlined/timer_off.svg?raw';
-import type { ServiceCode } from '../../api/service-sessions';
+import { CODE_LIFETIME_SECONDS, type ServiceCode } from '../../api/service-sessions';
 import { isValidEan13 } from '../../ui/ean13/ean13';
 import { Ean13Barcode } from '../../ui/ean13/Ean13Barcode';
 import { Icon } from '../../ui/Icon';
@@ -12,8 +12,8 @@ import { QrCode } from '../../ui/qr/QrCode';
 import { SegmentedControl, type Segment } from '../../ui/SegmentedControl';
 import './CodeView.css';
 
-/** A code lives this long on the cloud: the countdown's bar is full at this many seconds. */
-const CODE_SECONDS = 45;
+/** The countdown's bar is full at this many seconds. */
+const CODE_SECONDS = CODE_LIFETIME_SECONDS;
 
 const FORMATS: readonly Segment<boolean>[] = [
   { value: false, label: 'QR code', icon: qrCode, dataKey: 'service-format-qr' },
@@ -22,6 +22,10 @@ const FORMATS: readonly Segment<boolean>[] = [
 
 export interface CodeViewProps {
   readonly code: ServiceCode;
+  /** When the code stops working, on the clock `now` comes from. */
+  readonly endsAt: number;
+  /** The cloud says the code is dead already: it expired there, or was cancelled. */
+  readonly gone: 'EXPIRED' | 'CANCELLED' | undefined;
   readonly now: number;
   readonly busy: boolean;
   readonly showBarcode: boolean;
@@ -30,21 +34,25 @@ export interface CodeViewProps {
   readonly onCancel: () => void;
 }
 
-export function CodeView({ code, now, busy, showBarcode, onShowBarcode, onNewCode, onCancel }: CodeViewProps) {
-  const secondsLeft = Math.trunc((code.expiresAt - now) / 1000);
-  const expired = secondsLeft < 1;
+export function CodeView(props: CodeViewProps) {
+  const { code, endsAt, gone, now, busy, showBarcode, onShowBarcode, onNewCode, onCancel } = props;
+  const secondsLeft = Math.trunc((endsAt - now) / 1000);
+  const expired = gone !== undefined || secondsLeft < 1;
+  const cancelled = gone === 'CANCELLED';
   // No scanner reads a barcode whose check digit is wrong: such a short code is not offered.
   const shortCode = code.shortCode !== undefined && isValidEan13(code.shortCode) ? code.shortCode : undefined;
   const barcodeShown = showBarcode && shortCode !== undefined;
-  const line = expired
-    ? 'Make a new one.'
-    : barcodeShown
-      ? 'For scanners that only read 1D barcodes.'
-      : 'On the machine: the 2D scanner next to the screen.';
+  const line = cancelled
+    ? 'It was cancelled, or a newer code was made for this machine. Make a new one.'
+    : expired
+      ? 'Make a new one.'
+      : barcodeShown
+        ? 'For scanners that only read 1D barcodes.'
+        : 'On the machine: the 2D scanner next to the screen.';
   return (
     <div className="kelto-code-view">
-      <h2 className="kelto-service-session-screen__headline">
-        {expired ? 'The code has expired' : 'Hold this code to the scanner'}
+      <h2 className="kelto-service-session-screen__headline" data-key="service-code-title">
+        {cancelled ? 'The code no longer works' : expired ? 'The code has expired' : 'Hold this code to the scanner'}
       </h2>
       <p className="kelto-service-session-screen__line">{line}</p>
       {shortCode !== undefined ? (

@@ -32,10 +32,12 @@ export interface LiveViewProps {
   readonly now: number;
   readonly error: string | undefined;
   readonly busy: boolean;
+  /** The polls get no answer: what is shown may be out of date. */
+  readonly reconnecting: boolean;
   readonly onFinish: () => void;
 }
 
-export function LiveView({ session, now, error, busy, onFinish }: LiveViewProps) {
+export function LiveView({ session, now, error, busy, reconnecting, onFinish }: LiveViewProps) {
   const card = liveCard(session);
   const closing = isClosing(session);
   const elapsed = session.openedAt === undefined ? 0 : Math.max(0, Math.trunc((now - session.openedAt) / 1000));
@@ -60,6 +62,15 @@ export function LiveView({ session, now, error, busy, onFinish }: LiveViewProps)
         />
         {counted !== undefined ? <Chip icon={checklist} text={counted} dataKey="service-counted" /> : null}
         {added !== undefined ? <Chip icon={addBox} text={added} dataKey="service-added" /> : null}
+      </div>
+      {/* A live region drawn from the start, so that its text is read out when it comes. */}
+      <div role="status">
+        {reconnecting ? (
+          <p className="kelto-live-view__reconnecting" data-key="service-reconnecting">
+            <IonSpinner name="circular" aria-hidden="true" />
+            <span>Reconnecting…</span>
+          </p>
+        ) : null}
       </div>
       <FormError text={error} dataKey="service-error" className="kelto-live-view__error" />
       <div className="kelto-live-view__finish-area">

@@ -85,13 +85,14 @@ describe('the live session', () => {
     expect(byKey('service-error')).toBeNull();
   });
 
-  it('leaves the waiting view with back once a session taken over is cancelled, and stops polling', async () => {
+  it('says so when a session taken over is cancelled, stops polling, and offers the way back', async () => {
     const id = await running('m-lobby');
     const path = `/service-sessions/${id}`;
     // The first poll says what the cloud would after someone cancelled it.
     await kit.fault('GET', path, { status: 200, body: { id, state: 'CANCELLED' } });
-    const { clock } = await openFollowing('m-lobby', id);
-    expect(byKey('service-waiting')).not.toBeNull();
+    const { clock, closed } = await openFollowing('m-lobby', id);
+    await expect.poll(() => text('service-ended-title')).toBe('This service was cancelled');
+    expect(byKey('service-waiting')).toBeNull();
     expect(byKey('service-live')).toBeNull();
     expect(byKey('service-error')).toBeNull();
     expect(backShown()).toBe(true);
@@ -100,6 +101,8 @@ describe('the live session', () => {
     clock.advance(10 * POLL);
     await nextFrames();
     expect(kit.sentTo('GET', path)).toHaveLength(1);
+    await tapKey('service-back');
+    await expect.poll(closed).toBe(true);
   });
 });
 

@@ -92,26 +92,37 @@ describe('opening', () => {
 });
 
 describe('the code', () => {
-  it('counts down, expires at under a second left, and "New code" gets another', async () => {
-    // The code the screen gets expires 60.6 s after the phone's "now", which only the test moves.
-    const t0 = Date.now() - 60_000;
-    const clock = new ManualClock(t0);
+  it('counts down, never beyond a code\'s lifetime, expires at under a second left, and "New code" gets another', async () => {
+    // The cloud claims ten minutes; a code lives 45 s, counted from its arrival on the phone's clock.
+    const clock = new ManualClock();
     const real = await startServiceSession(kit.client, 'm-lobby');
     await kit.fault('POST', '/machines/m-lobby/service-sessions', {
       status: 201,
-      body: { id: real.id, token: real.token, shortCode: null, expiresAt: new Date(t0 + 60_600).toISOString() },
+      body: {
+        id: real.id,
+        token: real.token,
+        shortCode: null,
+        expiresAt: new Date(Date.now() + 600_000).toISOString(),
+      },
     });
+    // It arrives 0.4 s after the screen's ticker started: the ticks fall 0.4 s short of whole seconds left.
+    const arrival = kit.hold('POST', '/machines/m-lobby/service-sessions');
     await openScreen('m-lobby', { clock, pollInterval: NEVER });
+    await expect.poll(() => arrival.count()).toBe(1);
+    clock.advance(400);
+    await arrival.release(0);
     const bar = () => byKey('service-qr')?.parentElement?.parentElement?.querySelector('[role="progressbar"]');
-    await expect.poll(() => text('service-countdown')).toBe('Valid for 60 s · works once');
+    await expect.poll(() => text('service-countdown')).toBe('Valid for 45 s · works once');
     expect(bar()?.getAttribute('data-value')).toBe('1');
     expect(byKey('service-format')).toBeNull();
 
-    clock.advance(30_000);
+    clock.advance(14_600);
     await expect.poll(() => text('service-countdown')).toBe('Valid for 30 s · works once');
     expect(Number(bar()?.getAttribute('data-value'))).toBeCloseTo(30 / 45);
 
-    clock.advance(30_000);
+    clock.advance(29_000);
+    await expect.poll(() => text('service-countdown')).toBe('Valid for 1 s · works once');
+    clock.advance(1000);
     await expect.element(page.getByText('The code has expired')).toBeVisible();
     expect(page.getByText('Make a new one.').elements()).toHaveLength(1);
     expect(byKey('service-countdown')).toBeNull();
@@ -123,7 +134,7 @@ describe('the code', () => {
     expect((await onCloud('m-lobby')).id).not.toBe(real.id);
   });
 
-  it('keeps showing the code while polls say it is unscanned, and stops polling once it has expired', async () => {
+  it('keeps showing the code while polls say it is unscanned, and shows it expired once the cloud says so', async () => {
     const { clock } = await openScreen('m-lobby');
     await shownKey('service-qr');
     const { id } = await onCloud('m-lobby');
@@ -138,8 +149,10 @@ describe('the code', () => {
     clock.advance(10 * POLL);
     await nextFrames();
     expect(polls()).toBe(sent);
-    // The cloud has voided it; the phone's own clock still counts.
-    expect(text('service-countdown')).toMatch(/^Valid for \d+ s · works once$/);
+    // The phone's count has time left, but the cloud has voided the code: no countdown on a dead code.
+    expect(text('service-code-title')).toBe('The code has expired');
+    expect(byKey('service-countdown')).toBeNull();
+    expect(byKey('service-new-code')).not.toBeNull();
   });
 
   it('offers the barcode only for a short code with a correct check digit', async () => {

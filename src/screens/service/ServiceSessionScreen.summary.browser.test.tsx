@@ -53,6 +53,14 @@ describe('the summary', () => {
     await openScreen('m-lobby');
     await expect.poll(() => text('service-summary-title')).toBe(title);
     expect(text('service-fault')).toBe(fault);
+    // A lock in doubt says what to do about it before "Done".
+    if (fault === undefined) expect(byKey('service-fault-next')).toBeNull();
+    else expect(text('service-fault-next')).toMatch(/call the office|by hand/);
+    if (_case === 'LOCK_FAILED') {
+      expect(text('service-fault-next')).toBe(
+        'Do not leave the machine like this: make sure every door is shut and call the office.',
+      );
+    }
   });
 
   it('lists time, counts, missing and extra units, and the note on late events', async () => {

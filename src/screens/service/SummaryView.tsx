@@ -4,7 +4,7 @@ import lock from '@material-symbols/svg-400/outlined/lock.svg?raw';
 import warning from '@material-symbols/svg-400/outlined/warning.svg?raw';
 import { isLocked, summaryEventsMissing, type ServiceSession } from '../../api/service-sessions';
 import { Icon } from '../../ui/Icon';
-import { EVENTS_MISSING_NOTE, faultLine, summaryRows, summaryTitle } from './service-texts';
+import { EVENTS_MISSING_NOTE, faultLine, faultNextStep, summaryRows, summaryTitle } from './service-texts';
 import './SummaryView.css';
 
 export function SummaryView({ session, onDone }: { readonly session: ServiceSession; readonly onDone: () => void }) {
@@ -21,9 +21,14 @@ export function SummaryView({ session, onDone }: { readonly session: ServiceSess
           {summaryTitle(session)}
         </h2>
         {locked ? null : (
-          <p className="kelto-service-session-screen__line" data-key="service-fault">
-            {faultLine(session)}
-          </p>
+          <>
+            <p className="kelto-service-session-screen__line" data-key="service-fault">
+              {faultLine(session)}
+            </p>
+            <p className="kelto-summary-view__next-step" data-key="service-fault-next">
+              {faultNextStep(session)}
+            </p>
+          </>
         )}
       </div>
       <dl className="kelto-summary-view__rows">

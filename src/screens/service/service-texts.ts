@@ -65,6 +65,23 @@ export function faultLine(session: ServiceSession): string {
   );
 }
 
+// What to do about a lock in doubt, with nothing more than the operator has at hand: the doors
+// and the office.
+const FAULT_NEXT_STEPS: Readonly<Record<string, string>> = {
+  LOCK_FAILED: 'Do not leave the machine like this: make sure every door is shut and call the office.',
+  LOCK_NOT_CONFIRMED: 'Try every door by hand. If one opens, call the office.',
+  REMOTE_CABINET_UNVERIFIED: 'Check every door and the lock by hand before you leave.',
+};
+
+/** The next step after `faultLine`, for a session that did not end locked. */
+export function faultNextStep(session: ServiceSession): string {
+  const fault = summaryFault(session);
+  return (
+    (fault !== undefined && Object.hasOwn(FAULT_NEXT_STEPS, fault) ? FAULT_NEXT_STEPS[fault] : undefined) ??
+    'Check the doors and the lock. If the machine is not locked, call the office.'
+  );
+}
+
 export interface SummaryRow {
   readonly label: string;
   readonly value: string;

@@ -6,10 +6,8 @@ import {
   cancelServiceSession,
   finishServiceSession,
   getMachineServiceSession,
-  getServiceSession,
   isClosing,
   isInProgress,
-  isTerminal,
   startWithPositionOnDemand,
   type PositionSource,
   type ServiceCode,
@@ -21,6 +19,10 @@ import { useShown } from '../../ui/hooks';
 import { useLatest } from '../../ui/latest';
 import { AnswerOrder } from './answer-order';
 import { sameSession } from './same-session';
+import { useSessionPoll } from './use-session-poll';
+
+/** A failed finish is read for this long before a poll may clear it. */
+const HELD_MS = 4000;
 
 export interface ServiceSessionOptions {
   readonly client: ApiClient;
@@ -36,6 +38,10 @@ export interface ServiceSessionOptions {
 export interface ServiceSessionFlow {
   /** The code to show while no session is running (undefined before the first one arrives). */
   readonly code: ServiceCode | undefined;
+  /** When the code stops working, on `clock`: its lifetime by the cloud, from its arrival. */
+  readonly codeEndsAt: number;
+  /** The cloud has voided the code shown: "EXPIRED" or "CANCELLED" (another start, a cancel). */
+  readonly codeGone: 'EXPIRED' | 'CANCELLED' | undefined;
   /** The session once the machine has taken the code (or the operator's own one, followed). */
   readonly session: ServiceSession | undefined;
   /** The last failure, cleared by the next answer that succeeds. */
@@ -46,6 +52,8 @@ export interface ServiceSessionFlow {
   readonly busy: boolean;
   /** The machine is open or closing: leaving is refused. */
   readonly blocking: boolean;
+  /** The polls get no answer: the connection broke, or nothing came for over two intervals. */
+  readonly reconnecting: boolean;
   /** Opens again: what "Try again" does. */
   readonly open: () => void;
   readonly requestCode: () => void;
@@ -63,7 +71,8 @@ export function useServiceSession({
   confirmFinish,
 }: ServiceSessionOptions): ServiceSessionFlow {
   const shown = useShown();
-  const [code, setCode] = useState<ServiceCode>();
+  const [issued, setIssued] = useState<{ readonly code: ServiceCode; readonly endsAt: number }>();
+  const code = issued?.code;
   const [session, setSessionState] = useState<ServiceSession>();
   const [error, setErrorState] = useState<string>();
   // What was last set, so that a poll that changes nothing draws nothing (one draw a second is
@@ -79,6 +88,28 @@ export function useServiceSession({
     last.current.error = next;
     setErrorState(next);
   }, []);
+  // Until then a poll neither clears nor replaces the message of a failed finish.
+  const heldUntil = useRef(0);
+  const setPollError = useCallback(
+    (next: string | undefined) => {
+      if (clock.now() >= heldUntil.current) setError(next);
+    },
+    [clock, setError],
+  );
+  const setFinishError = useCallback(
+    (message: string) => {
+      heldUntil.current = clock.now() + HELD_MS;
+      setError(message);
+    },
+    [clock, setError],
+  );
+  // Leaving gives up what is still on its way to a start: the position wait and the start itself.
+  const leaving = useRef<AbortController>(undefined);
+  useEffect(() => {
+    const controller = new AbortController();
+    leaving.current = controller;
+    return () => controller.abort();
+  }, []);
   const [locating, setLocating] = useState(false);
   // A new object for every start, so that polling the same id again after a finish restarts.
   const [polling, setPolling] = useState<{ readonly id: string }>();
@@ -88,10 +119,9 @@ export function useServiceSession({
 
   // An answer the app cannot read says so too: without a code or a session the screen would
   // otherwise wait on its spinner for good.
-  const coding = useAction({ showFailure: setError, showUnexpected: true });
-  const finishing = useAction({ showFailure: setError, showUnexpected: true });
+  const coding = useAction({ showFailure: setError, showUnexpected: true, oneAtATime: true });
+  const finishing = useAction({ showFailure: setFinishError, showUnexpected: true, oneAtATime: true });
   const { run: runOpening } = useAction({ showFailure: setError, showUnexpected: true, tracksBusy: false });
-  const { run: runPoll } = useAction({ showFailure: setError, tracksBusy: false });
   const { run: runCancel } = useAction({ tracksBusy: false });
 
   const apply = useCallback(
@@ -101,18 +131,29 @@ export function useServiceSession({
 
   const requestCode = useCallback(() => {
     setError(undefined);
-    void coding.run(() => startWithPositionOnDemand(client, machineId, positions, (on) => shown() && setLocating(on)), {
+    const signal = leaving.current?.signal;
+    const start = () =>
+      startWithPositionOnDemand(client, machineId, positions, (on) => shown() && setLocating(on), signal).catch(
+        (failure: unknown) => {
+          if (signal?.aborted) return undefined;
+          throw failure;
+        },
+      );
+    void coding.run(start, {
       onDone: (next) => {
-        setCode(next);
+        if (next === undefined) return;
+        // Counted from here on the phone's clock, whatever time it shows.
+        setIssued({ code: next, endsAt: clock.now() + next.lifetimeMs });
         setPolling({ id: next.id });
       },
     });
-  }, [client, machineId, positions, shown, coding, setError]);
+  }, [client, machineId, positions, shown, coding, setError, clock]);
 
   const open = useCallback(() => {
     if (opening.current) return;
     opening.current = true;
     setError(undefined);
+    setSession(undefined);
     void runOpening(() => getMachineServiceSession(client, machineId), {
       onDone: (current) => {
         if (current === undefined || current.state === 'QR_ISSUED') {
@@ -133,37 +174,27 @@ export function useServiceSession({
   const openOnce = useLatest(open);
   useEffect(() => openOnce.current(), [openOnce]);
 
-  useEffect(() => {
-    if (polling === undefined) return undefined;
-    const { id } = polling;
-    // Answers to polls of an earlier start (another id, or before a finish) are dropped from now on.
-    order.restart();
-    const poll = () => {
-      const ticket = order.send();
-      void runPoll(
-        async () => {
-          try {
-            return await getServiceSession(client, id);
-          } catch (failure) {
-            // A failure older than the answer shown says nothing about the session now.
-            if (!order.take(ticket)) return undefined;
-            throw failure;
-          }
-        },
-        {
-          onDone: (answer) => {
-            if (answer === undefined || !order.take(ticket)) return;
-            apply(answer);
-            setError(undefined);
-            if (isTerminal(answer)) setPolling((current) => (current === polling ? undefined : current));
-          },
-        },
-      );
-    };
-    const stop = clock.every(pollInterval, poll);
-    poll();
-    return stop;
-  }, [polling, client, clock, pollInterval, order, runPoll, apply, setError]);
+  const onPollAnswer = useCallback(
+    (answer: ServiceSession) => {
+      apply(answer);
+      setPollError(undefined);
+    },
+    [apply, setPollError],
+  );
+  const onTerminal = useCallback(
+    (target: { readonly id: string }) => setPolling((current) => (current === target ? undefined : current)),
+    [],
+  );
+  const reconnecting = useSessionPoll({
+    client,
+    clock,
+    pollInterval,
+    target: polling,
+    order,
+    onAnswer: onPollAnswer,
+    onFailure: setPollError,
+    onTerminal,
+  });
 
   const finish = () => {
     const current = session;
@@ -192,13 +223,17 @@ export function useServiceSession({
     }
   };
 
+  const gone = code !== undefined && session?.id === code.id ? session.state : undefined;
   return {
     code,
+    codeEndsAt: issued?.endsAt ?? 0,
+    codeGone: gone === 'EXPIRED' || gone === 'CANCELLED' ? gone : undefined,
     session,
     error,
     locating,
     busy: coding.busy || finishing.busy,
     blocking: session !== undefined && (isInProgress(session) || isClosing(session)),
+    reconnecting,
     open,
     requestCode,
     finish,

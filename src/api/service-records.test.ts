@@ -1,4 +1,5 @@
-// Service session records as the cloud may send them.
+// The service-session records as the cloud sends them: decoded leniently, with the required
+// members required, and the machine's current session whatever shape "session" has.
 import { afterEach, describe, expect, it } from 'vitest';
 import { ApiClient } from './client';
 import { DecodeError } from './errors';
@@ -142,7 +143,17 @@ describe('decodeServiceCode', () => {
       token: 'kso1.abc',
       expiresAt: Date.UTC(2026, 2, 1, 10, 0, 45),
       shortCode,
+      lifetimeMs: 45_000,
     });
+  });
+
+  // The cloud's time of the answer against the code's expiry, never beyond a code's lifetime.
+  it.each<[string, number, number]>([
+    ['20 s before expiry', Date.UTC(2026, 2, 1, 10, 0, 25), 20_000],
+    ['2 min before expiry', Date.UTC(2026, 2, 1, 9, 58, 45), 45_000],
+    ['after expiry', Date.UTC(2026, 2, 1, 10, 1, 0), 0],
+  ])('answered %s lives %i ms', (_name, answeredAt, lifetimeMs) => {
+    expect(decodeServiceCode(code, answeredAt).lifetimeMs).toBe(lifetimeMs);
   });
 
   it.each<JsonObject>([
