@@ -7,6 +7,7 @@ import type { Ask } from '../../ui/dialogs';
 import { RefillScreen } from '../stock/RefillScreen';
 import { ReplaceProductScreen } from '../stock/ReplaceProductScreen';
 import { openPriceOverride } from '../stock/PriceOverrideDialog';
+import { chunk } from '../../ui/deferred';
 
 export interface DetailContext {
   readonly navigator: Navigator;
@@ -28,12 +29,14 @@ export interface DetailRoutes {
   priceOverride(context: DetailContext, slot: Slot): Promise<unknown>;
 }
 
+// The service screen and its QR encoder come in a chunk of their own, fetched on the first press.
+const serviceChunk = chunk(() => import('../service/ServiceSessionScreen'));
+
 export const defaultDetailRoutes: DetailRoutes = {
   refill: ({ navigator, client, account, machine }) =>
     navigator.push(<RefillScreen client={client} account={account} machine={machine} />),
-  // The service screen and its QR encoder come in a chunk of their own, fetched on the first press.
   serviceSession: async ({ navigator, client, machine }) => {
-    const { ServiceSessionScreen } = await import('../service/ServiceSessionScreen');
+    const { ServiceSessionScreen } = await serviceChunk.load();
     return navigator.push(<ServiceSessionScreen client={client} machine={machine} />);
   },
   replaceProduct: ({ navigator, client, machine }, slot) =>
