@@ -1,19 +1,15 @@
 // Refills on the local cloud: starting, counting slot by slot, completing and cancelling.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { RunningCloud } from './server';
-import { control, start, TestClient } from './test-client';
+import { TestClient, withDemoCloud } from './test-client';
 import { stockReads } from './stock-reads';
 
 let cloud: RunningCloud;
 let olivia: TestClient;
-beforeAll(async () => {
-  cloud = await start();
-});
-beforeEach(async () => {
-  await control(cloud, 'POST', '/reset', { fixture: 'demo' });
-  olivia = await new TestClient(cloud).login('olivia@zentiro.test');
-});
-afterAll(() => cloud.close());
+withDemoCloud(
+  (c) => (cloud = c),
+  (o) => (olivia = o),
+);
 
 const { slotOf, openStockAlerts } = stockReads(
   () => olivia,

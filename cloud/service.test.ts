@@ -1,18 +1,14 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { isValidEan13 } from './model/ean13';
 import type { RunningCloud } from './server';
-import { control, start, TestClient } from './test-client';
+import { control, TestClient, withDemoCloud } from './test-client';
 
 let cloud: RunningCloud;
 let olivia: TestClient;
-beforeAll(async () => {
-  cloud = await start();
-});
-beforeEach(async () => {
-  await control(cloud, 'POST', '/reset', { fixture: 'demo' });
-  olivia = await new TestClient(cloud).login('olivia@zentiro.test');
-});
-afterAll(() => cloud.close());
+withDemoCloud(
+  (c) => (cloud = c),
+  (o) => (olivia = o),
+);
 
 const sim = (machineId: string, body: Record<string, unknown>) =>
   control(cloud, 'POST', `/machines/${machineId}/simulate`, body);

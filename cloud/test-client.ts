@@ -1,4 +1,5 @@
 // A tiny HTTP client for the cloud's own tests: real fetch on loopback, with a cookie jar.
+import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { cloudControl, type ControlAnswer } from './control-client';
 import { startCloud, type CloudOptions, type RunningCloud } from './server';
 
@@ -53,6 +54,23 @@ export function control(cloud: RunningCloud, method: string, path: string, body?
 
 export function start(options: CloudOptions = {}): Promise<RunningCloud> {
   return startCloud({ host: '127.0.0.1', port: 0, httpsPort: false, control: true, quiet: true, ...options });
+}
+
+/**
+ * A test file's own cloud, reset to "demo" with Olivia signed in before each test, closed after
+ * the file; the two setters receive them.
+ */
+export function withDemoCloud(onCloud: (cloud: RunningCloud) => void, onOlivia: (olivia: TestClient) => void): void {
+  let cloud: RunningCloud;
+  beforeAll(async () => {
+    cloud = await start();
+    onCloud(cloud);
+  });
+  beforeEach(async () => {
+    await control(cloud, 'POST', '/reset', { fixture: 'demo' });
+    onOlivia(await new TestClient(cloud).login('olivia@zentiro.test'));
+  });
+  afterAll(() => cloud.close());
 }
 
 export const data = (answer: Answer) => answer.body.data as Record<string, unknown>[];
