@@ -1,23 +1,13 @@
 // The ApiClient against real servers on loopback, through the real Node transport: the account
 // calls, closing, requests that overlap.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ApiClient, type ApiClientOptions } from './client';
-import { nodeHttpTransport } from '../platform/http/node';
+import type { ApiClient } from './client';
 import { HttpFailure } from '../platform/http/types';
-import type { SessionCredentials } from '../session/credentials';
 import { closeAll, closedPort, httpServer, json, rawAnswer, tcpServer } from '../test/loopback-servers';
 import { failure } from '../test/failure';
+import { client } from '../test/node-client';
 
 afterEach(closeAll);
-
-function client(
-  server: string,
-  credentials?: SessionCredentials,
-  options: ApiClientOptions = {},
-  onUnauth?: () => void,
-) {
-  return new ApiClient(server, credentials, onUnauth, { transport: nodeHttpTransport, ...options });
-}
 
 describe('account calls', () => {
   const account = { user: { displayName: 'Ada', email: 'ada@example.com' }, permissions: [] };

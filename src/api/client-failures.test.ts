@@ -1,10 +1,9 @@
 // The ApiClient against real servers on loopback, through the real Node transport: answers it
 // refuses, the 401 rule and transport failures.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ApiClient, type ApiClientOptions } from './client';
+import type { ApiClientOptions } from './client';
 import { ApiError, handshakeFailed, sessionEnded, timedOut } from './errors';
-import { createNodeHttpTransport, nodeHttpTransport } from '../platform/http/node';
-import type { SessionCredentials } from '../session/credentials';
+import { createNodeHttpTransport } from '../platform/http/node';
 import {
   closeAll,
   closedPort,
@@ -14,22 +13,11 @@ import {
   loopbackCertificate,
   rawAnswer,
   tcpServer,
-  type Reply,
 } from '../test/loopback-servers';
 import { failure } from '../test/failure';
+import { client, ok } from '../test/node-client';
 
 afterEach(closeAll);
-
-const ok: Reply = (_received, res) => json(res, 200, {});
-
-function client(
-  server: string,
-  credentials?: SessionCredentials,
-  options: ApiClientOptions = {},
-  onUnauth?: () => void,
-) {
-  return new ApiClient(server, credentials, onUnauth, { transport: nodeHttpTransport, ...options });
-}
 
 describe('the 401 rule', () => {
   it('on /auth/login: an ordinary ApiError with the detail, no session-ended callback', async () => {

@@ -1,24 +1,13 @@
 // The ApiClient against real servers on loopback, through the real Node transport: what it sends.
 import { afterEach, describe, expect, it } from 'vitest';
-import { ApiClient, parseSetCookie, segment, type ApiClientOptions } from './client';
+import { parseSetCookie, segment } from './client';
 import { ApiError } from './errors';
-import { nodeHttpTransport } from '../platform/http/node';
 import type { SessionCredentials } from '../session/credentials';
-import { closeAll, httpServer, json, type Reply, type Running } from '../test/loopback-servers';
+import { closeAll, httpServer, json, type Running } from '../test/loopback-servers';
 import { failure } from '../test/failure';
+import { client, ok } from '../test/node-client';
 
 afterEach(closeAll);
-
-const ok: Reply = (_received, res) => json(res, 200, {});
-
-function client(
-  server: string,
-  credentials?: SessionCredentials,
-  options: ApiClientOptions = {},
-  onUnauth?: () => void,
-) {
-  return new ApiClient(server, credentials, onUnauth, { transport: nodeHttpTransport, ...options });
-}
 
 describe('request URL', () => {
   it.each([
