@@ -57,13 +57,16 @@ export function nodeFiles(tempDir: string): FileStore {
       // Two reads ahead of the caller, each into a buffer of its own, which comes round again
       // once the caller has moved on: reading never waits for the hashing, nor the other way.
       const handle = await open(file, 'r');
-      const buffers = [0, 1, 2].map(() => Buffer.allocUnsafe(READ_BYTES));
+      // Each as large as its reads so far: a small file never touches (and faults in) 12 MiB.
+      const buffers: Buffer[] = [];
       const reads: Promise<{ bytesRead: number; buffer: Buffer; asked: number }>[] = [];
       let position = 0;
       let turn = 0;
       const readAhead = () => {
         const asked = readLength(turn, READ_BYTES);
-        const buffer = buffers[turn++ % buffers.length]!;
+        const slot = turn++ % 3;
+        if ((buffers[slot]?.length ?? 0) < asked) buffers[slot] = Buffer.allocUnsafe(asked);
+        const buffer = buffers[slot]!;
         reads.push(handle.read(buffer, 0, asked, position).then(({ bytesRead }) => ({ bytesRead, buffer, asked })));
         position += asked;
       };
