@@ -3,6 +3,7 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import ionicLater from './build/ionic-later.json' with { type: 'json' };
+import ionicUnused from './build/ionic-unused.json' with { type: 'json' };
 
 // The layers of src/ (README): each may import only the layers below it. Relative imports are
 // matched by the folder they name.
@@ -19,9 +20,9 @@ const VIEW_PACKAGES = {
 const pascal = (tag) => tag.replace(/(^|-)([a-z])/g, (_, __, c) => c.toUpperCase());
 const IONIC_LATER = {
   name: '@ionic/react',
-  importNames: ionicLater.map(pascal),
+  importNames: [...ionicLater, ...ionicUnused].map(pascal),
   message:
-    'Import this component from ui/ionic-later (ui/ionic-overlays for the modal and the refresher): the build leaves it out of the first screen.',
+    "Import this component from ui/ionic-later (ui/ionic-overlays for the modal and the refresher): the build leaves it out of the first screen. Ionic's tabs, nav, router outlet and back button are not in the app at all (build/ionic-unused.json).",
 };
 const ADAPTERS = {
   regex: '^(\\.{1,2}/)+platform/[^/]+/(node|web|native)(-[a-z]+)?$',

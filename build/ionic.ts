@@ -3,6 +3,7 @@
 // component the app draws anywhere (the modal alone is about 100 kB), so the sign-in screen would
 // download and define the whole kit before its first frame.
 import laterTags from './ionic-later.json';
+import unusedTags from './ionic-unused.json';
 
 /** An Ionic component module; kept only where an import is used. */
 export const IONIC_COMPONENT = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]*\.js$/;
@@ -19,6 +20,14 @@ export const ionicTreeShaking = {
  * their wrappers from.
  */
 export const IONIC_LATER: readonly string[] = laterTags;
+
+/**
+ * Components the app never draws itself (it has its own page stack, navigation bar and icons),
+ * which @ionic/react's tab, router, nav and icon wrappers would otherwise put into the first chunk
+ * (about 20 kB gzip). Their wrappers get the same stand-ins; lint refuses them. An Ionic component
+ * that shows an icon of its own still defines ion-icon from its own module.
+ */
+export const IONIC_UNUSED: readonly string[] = unusedTags;
 
 /**
  * The component modules the app imports itself. The dependency optimizer of the development
@@ -64,13 +73,13 @@ export const ${pascal(tag)} = {
 
 /** A Rolldown plugin (Vite's builds and its dependency optimizer take it alike). */
 export function ionicLater() {
-  const later = new Set<string>(IONIC_LATER);
+  const later = new Set<string>([...IONIC_LATER, ...IONIC_UNUSED]);
   return {
     name: 'kelto-ionic-later',
     // Before Vite's own resolver, which would find the real module first.
     enforce: 'pre' as const,
     resolveId(source: string, importer: string | undefined) {
-      const tag = /^@ionic\/core\/components\/(ion-[a-z-]+)\.js$/.exec(source)?.[1];
+      const tag = /^(?:@ionic\/core|ionicons)\/components\/(ion-[a-z-]+)\.js$/.exec(source)?.[1];
       if (!tag || !later.has(tag) || !importer || !WRAPPERS.test(importer)) return null;
       return `${STAND_IN}${tag}`;
     },

@@ -3,7 +3,6 @@
 // Its entries are drawn here rather than as Ionic list items, which announce themselves as items
 // of a list and not of a menu.
 import { IonRippleEffect } from '@ionic/react';
-import { IonButton } from '../ui/ionic-later';
 import accountCircle from '@material-symbols/svg-400/outlined/account_circle.svg?raw';
 import type { OperatorAccount } from '../api/account';
 import { useAnswerDialog, type Answer } from '../ui/dialogs';
@@ -30,16 +29,19 @@ export function AccountMenu({ account, onSignOut }: AccountMenuProps) {
   };
   return (
     <>
-      <IonButton
+      {/* The app bar's icon button, drawn as Ionic's clear toolbar button is (HomeShell.css). */}
+      <button
+        type="button"
         data-key="account-menu"
         aria-label="Account"
         aria-haspopup="menu"
         title="Account"
-        className="kelto-account-menu__button"
+        className="kelto-app-bar__action ion-activatable"
         onClick={() => void openMenu()}
       >
         <Icon svg={accountCircle} size={28} />
-      </IonButton>
+        <IonRippleEffect />
+      </button>
       {dialog}
     </>
   );

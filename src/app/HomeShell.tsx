@@ -1,7 +1,7 @@
 // What a signed-in operator sees at the bottom of the stack: the app bar with the organisation's
 // name and the account menu, the selected tab's page, and the navigation bar of permitted tabs.
 import { useEffect, useState, useSyncExternalStore, type ComponentType } from 'react';
-import { IonBadge, IonButtons, IonHeader, IonTitle, IonToolbar } from '../ui/ionic-later';
+import { IonBadge } from '../ui/ionic-later';
 import cafe from '@material-symbols/svg-400/outlined/local_cafe.svg?raw';
 import bell from '@material-symbols/svg-400/outlined/notifications.svg?raw';
 import wrench from '@material-symbols/svg-400/outlined/build.svg?raw';
@@ -93,14 +93,14 @@ export function HomeShell({ appState, pages, updateConfig }: HomeShellProps) {
 
   return (
     <div className="kelto-screen kelto-home-shell">
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle data-key="home-title">{account.organizationName ?? 'Zentiro Operator'}</IonTitle>
-          <IonButtons slot="end">
-            <AccountMenu account={account} onSignOut={() => void appState.signOut()} />
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      {/* The app bar is drawn here in the look of Ionic's Material header and toolbar: as Ionic
+          components, its first frame waited for four more of them to be defined and drawn. */}
+      <header className="kelto-app-bar">
+        <div className="kelto-app-bar__title" data-key="home-title">
+          {account.organizationName ?? 'Zentiro Operator'}
+        </div>
+        <AccountMenu account={account} onSignOut={() => void appState.signOut()} />
+      </header>
       <UpdateSlot config={updateConfig} />
       <div className="kelto-home-shell__body">
         {/* Keyed by tab: leaving a tab discards its page, so coming back loads afresh. */}

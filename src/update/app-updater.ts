@@ -14,9 +14,21 @@ const FALLBACK_VARIANT = 'universal';
 
 /** The file's SHA-256 as read back from storage, in lowercase hexadecimal. */
 export async function sha256OfFile(files: FileStore, sha256: Sha256Factory, path: string): Promise<string> {
-  const hash = await sha256();
-  for await (const chunk of files.read(path)) hash.update(chunk);
-  return hash.hex();
+  // The file is opened and its first bytes read while the hash is made (WebAssembly, on the
+  // phone): the two waits overlap instead of adding up.
+  const chunks = files.read(path)[Symbol.asyncIterator]();
+  const first = chunks.next();
+  first.catch(() => undefined);
+  let finished = false;
+  try {
+    const hash = await sha256();
+    for (let next = await first; !next.done; next = await chunks.next()) hash.update(next.value);
+    finished = true;
+    return hash.hex();
+  } finally {
+    // Stopped early (the hash could not be made): the file is closed all the same.
+    if (!finished) await chunks.return?.(undefined).catch(() => undefined);
+  }
 }
 
 function chooseArtifact(artifacts: readonly ReleaseArtifact[], variant: string): ReleaseArtifact | undefined {

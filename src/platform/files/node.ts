@@ -8,6 +8,7 @@ import { pipeline } from 'node:stream/promises';
 import type { HttpTransport } from '../http/types';
 import type { FileStore, FileTransfer } from './types';
 import { BatchingSink } from './batching-sink';
+import { readLength } from './read-sizes';
 
 const READ_BYTES = 4 * 1024 * 1024;
 
@@ -56,27 +57,32 @@ export function nodeFiles(tempDir: string): FileStore {
       // Two reads ahead of the caller, each into a buffer of its own, which comes round again
       // once the caller has moved on: reading never waits for the hashing, nor the other way.
       const handle = await open(file, 'r');
-      const buffers = [0, 1, 2].map(() => Buffer.allocUnsafe(READ_BYTES));
-      const reads: Promise<{ bytesRead: number; buffer: Buffer }>[] = [];
+      // Each as large as its reads so far: a small file never touches (and faults in) 12 MiB.
+      const buffers: Buffer[] = [];
+      const reads: Promise<{ bytesRead: number; buffer: Buffer; asked: number }>[] = [];
       let position = 0;
       let turn = 0;
       const readAhead = () => {
-        reads.push(handle.read(buffers[turn++ % buffers.length]!, 0, READ_BYTES, position));
-        position += READ_BYTES;
+        const asked = readLength(turn, READ_BYTES);
+        const slot = turn++ % 3;
+        if ((buffers[slot]?.length ?? 0) < asked) buffers[slot] = Buffer.allocUnsafe(asked);
+        const buffer = buffers[slot]!;
+        reads.push(handle.read(buffer, 0, asked, position).then(({ bytesRead }) => ({ bytesRead, buffer, asked })));
+        position += asked;
       };
       try {
         readAhead();
         readAhead();
         for (;;) {
-          const { bytesRead, buffer } = await reads.shift()!;
+          const { bytesRead, buffer, asked } = await reads.shift()!;
           if (bytesRead === 0) return;
           // A file reads short only at its end.
-          if (bytesRead < READ_BYTES) {
+          if (bytesRead < asked) {
             yield buffer.subarray(0, bytesRead);
             return;
           }
           readAhead();
-          yield buffer;
+          yield bytesRead === buffer.length ? buffer : buffer.subarray(0, bytesRead);
         }
       } finally {
         await Promise.allSettled(reads);

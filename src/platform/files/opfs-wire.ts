@@ -9,7 +9,14 @@ export type WorkerRequest =
       readonly mode: 'write' | 'read';
     }
   | { readonly op: 'write'; readonly file: number; readonly buffer: ArrayBuffer; readonly length: number }
-  | { readonly op: 'read'; readonly file: number; readonly buffer: ArrayBuffer; readonly at: number }
+  | {
+      readonly op: 'read';
+      readonly file: number;
+      readonly buffer: ArrayBuffer;
+      readonly at: number;
+      /** At most this many bytes, into the buffer's start. */
+      readonly length: number;
+    }
   | { readonly op: 'close' | 'abort'; readonly file: number };
 
 export type WorkerCall = WorkerRequest & { readonly id: number };

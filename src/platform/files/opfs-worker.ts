@@ -59,7 +59,7 @@ scope.onmessage = ({ data: call }) => {
         return;
       }
       if (call.op === 'read') {
-        const length = file.handle.read(new Uint8Array(call.buffer), { at: call.at });
+        const length = file.handle.read(new Uint8Array(call.buffer, 0, call.length), { at: call.at });
         scope.postMessage({ id: call.id, ok: true, buffer: call.buffer, length }, [call.buffer]);
         return;
       }

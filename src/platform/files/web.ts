@@ -5,6 +5,7 @@ import type { FileEntry, FileStore } from './types';
 import { BatchingSink } from './batching-sink';
 import type { WorkerAnswer, WorkerCall, WorkerRequest } from './opfs-wire';
 import { webTempDir } from './web-temp';
+import { readLength } from './read-sizes';
 
 const READ_BYTES = 1024 * 1024;
 
@@ -114,12 +115,14 @@ export const webFiles: FileStore = {
     const free = [0, 1, 2].map(() => new ArrayBuffer(READ_BYTES));
     const reads: Promise<WorkerAnswer & { ok: true }>[] = [];
     let at = 0;
+    let turn = 0;
     const readAhead = () => {
       if (at >= size) return;
       const buffer = free.pop();
       if (buffer === undefined) return;
-      reads.push(callWorker({ op: 'read', file, buffer, at }, [buffer]));
-      at += READ_BYTES;
+      const length = readLength(turn++, READ_BYTES);
+      reads.push(callWorker({ op: 'read', file, buffer, at, length }, [buffer]));
+      at += length;
     };
     let held: ArrayBuffer | undefined;
     try {

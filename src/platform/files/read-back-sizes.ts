@@ -1,0 +1,30 @@
+// Sizes at which reading a file back can go wrong: empty, one byte, and each side of the read
+// lengths (a quarter MiB first, then 1 MiB, then 4 MiB in Node).
+const KiB = 1024;
+const MiB = 1024 * KiB;
+
+export const READ_BACK_SIZES = [
+  0,
+  1,
+  256 * KiB - 1,
+  256 * KiB,
+  256 * KiB + 1,
+  1280 * KiB,
+  1280 * KiB + 1,
+  2304 * KiB + 3,
+  5 * MiB + 256 * KiB,
+  9 * MiB + 256 * KiB + 7,
+];
+
+/** Bytes that differ from position to position, so a chunk out of place changes them. */
+export function patterned(size: number): Uint8Array {
+  const bytes = new Uint8Array(size);
+  let x = 0x9e3779b9;
+  for (let i = 0; i < size; i++) {
+    x ^= x << 13;
+    x ^= x >>> 17;
+    x ^= x << 5;
+    bytes[i] = x & 0xff;
+  }
+  return bytes;
+}

@@ -1,0 +1,53 @@
+// A file read back from node:fs gives its bytes whole and in order at every size around the
+// read lengths (the first reads are shorter than the rest), and the digest of the update
+// closes the file when it stops early.
+import { createHash } from 'node:crypto';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sha256OfFile } from '../../update/app-updater';
+import { nodeSha256 } from '../sha256/node';
+import { nodeFiles } from './node';
+import { READ_BACK_SIZES, patterned } from './read-back-sizes';
+
+let dir: string;
+beforeAll(async () => {
+  dir = await mkdtemp(path.join(tmpdir(), 'kelto-read-back-'));
+});
+afterAll(() => rm(dir, { recursive: true, force: true }));
+
+describe('reading a file back from node:fs', () => {
+  it.each(READ_BACK_SIZES)('gives %i bytes whole and in order, and their digest', async (size) => {
+    const bytes = patterned(size);
+    const file = `${dir}/f-${size}`;
+    await writeFile(file, bytes);
+    const files = nodeFiles(dir);
+    const seen: Buffer[] = [];
+    // A chunk is valid only until the next one is asked for: each is copied as it comes.
+    for await (const chunk of files.read(file)) seen.push(Buffer.from(chunk));
+    expect(Buffer.concat(seen).equals(Buffer.from(bytes))).toBe(true);
+    expect(await sha256OfFile(files, nodeSha256, file)).toBe(createHash('sha256').update(bytes).digest('hex'));
+  });
+
+  it('closes the file when the hash cannot be made', async () => {
+    const file = `${dir}/closed`;
+    await writeFile(file, patterned(5 * 1024 * 1024));
+    const files = nodeFiles(dir);
+    let closed = false;
+    const watched = {
+      ...files,
+      read: (p: string) =>
+        (async function* () {
+          try {
+            yield* files.read(p);
+          } finally {
+            closed = true;
+          }
+        })(),
+    };
+    const failing = () => Promise.reject(new Error('no WebAssembly'));
+    await expect(sha256OfFile(watched, failing, file)).rejects.toThrow('no WebAssembly');
+    expect(closed).toBe(true);
+  });
+});
