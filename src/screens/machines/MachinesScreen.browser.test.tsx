@@ -158,6 +158,19 @@ describe('MachinesScreen in the field', () => {
     await shownKey('machine-m-lobby');
     await expectAccessible('machines');
   });
+
+  it('draws each card as one button filling it, 48 px high at least, named by its text', async () => {
+    await show(ACCOUNTS.full);
+    await shownKey('machine-m-lobby');
+    const el = byKey('machine-m-lobby')!;
+    const buttons = el.querySelectorAll('button');
+    expect(buttons).toHaveLength(1);
+    const edges = (r: DOMRect) => [r.left, r.top, r.right, r.bottom];
+    expect(edges(buttons[0]!.getBoundingClientRect())).toEqual(edges(el.getBoundingClientRect()));
+    expect(buttons[0]!.getBoundingClientRect().height).toBeGreaterThanOrEqual(48);
+    const name = /^Lobby Snacks\s*snack machine · ZS-2041-0017\s*\d+$/;
+    await expect.element(card('m-lobby').getByRole('button', { name })).toBeVisible();
+  });
 });
 
 describe('MachinesScreen without a way to the cloud', () => {
