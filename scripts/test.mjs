@@ -1,4 +1,5 @@
-// Every check, in order: type-check, lint, formatting, node tests, browser tests, journeys.
+// Every check, in order: type-check, lint, formatting, the Android side, node tests, browser tests,
+// journeys. The Android check brings its JDK and Debian packages itself, as Chromium is brought.
 import { spawnSync } from 'node:child_process';
 import { findChromium } from './chromium.mjs';
 
@@ -7,6 +8,7 @@ const steps = [
   ['type-check', 'npx', ['tsc', '-p', 'tsconfig.json', '--noEmit']],
   ['lint', 'npx', ['eslint', '--max-warnings', '0', '.']],
   ['formatting', 'npx', ['prettier', '--check', '.']],
+  ['android', 'npm', ['run', 'android:check']],
   ['node tests', 'npx', ['vitest', 'run', '--project', 'node']],
   ['browser tests', 'npx', ['vitest', 'run', '--project', 'browser']],
   ['journeys', 'npx', ['playwright', 'test']],
