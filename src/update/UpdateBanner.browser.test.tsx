@@ -87,6 +87,24 @@ async function feedFaultsLeft(): Promise<number> {
 }
 const action = () => mustKey<HTMLElement & { disabled: boolean }>('update-action');
 
+/** The shell with the real update feature over the browser's files, its installer held at readiness. */
+async function shellWithGatedInstaller() {
+  const installer = gatedInstaller();
+  const http = currentPlatform().http;
+  await shellWith(
+    configWith((settings) =>
+      createUpdateFeature(settings, {
+        http,
+        files: webFiles,
+        sha256: wasmSha256,
+        channel: installer.channel,
+        download: streamingDownload(http, webFiles),
+      }),
+    ),
+  );
+  return installer;
+}
+
 describe('UpdateBanner', () => {
   it('offers the newer build once per shell, and in the browser build ends at the missing installer', async () => {
     // Each feed request uses up one of these (they only delay the answer a little).
@@ -107,19 +125,7 @@ describe('UpdateBanner', () => {
   });
 
   it('says "Updating..." while installing, then the failure with "Try again", which starts afresh', async () => {
-    const installer = gatedInstaller();
-    const http = currentPlatform().http;
-    await shellWith(
-      configWith((settings) =>
-        createUpdateFeature(settings, {
-          http,
-          files: webFiles,
-          sha256: wasmSha256,
-          channel: installer.channel,
-          download: streamingDownload(http, webFiles),
-        }),
-      ),
-    );
+    const installer = await shellWithGatedInstaller();
     await kit.cloud.control.must('POST', '/release', { download: 'not_found' });
     await shownKey('update-banner');
 
@@ -141,19 +147,7 @@ describe('UpdateBanner', () => {
   });
 
   it('hands over once for two clicks within one task', async () => {
-    const installer = gatedInstaller();
-    const http = currentPlatform().http;
-    await shellWith(
-      configWith((settings) =>
-        createUpdateFeature(settings, {
-          http,
-          files: webFiles,
-          sha256: wasmSha256,
-          channel: installer.channel,
-          download: streamingDownload(http, webFiles),
-        }),
-      ),
-    );
+    const installer = await shellWithGatedInstaller();
     await shownKey('update-banner');
     action().click();
     action().click();
