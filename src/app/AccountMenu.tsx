@@ -6,6 +6,7 @@ import { IonRippleEffect } from '@ionic/react';
 import accountCircle from '@material-symbols/svg-400/outlined/account_circle.svg?raw';
 import type { OperatorAccount } from '../api/account';
 import { useAnswerDialog, type Answer } from '../ui/dialogs';
+import { AppBarButton } from '../ui/AppBar';
 import { Icon } from '../ui/Icon';
 import './AccountMenu.css';
 
@@ -29,19 +30,9 @@ export function AccountMenu({ account, onSignOut }: AccountMenuProps) {
   };
   return (
     <>
-      {/* The app bar's icon button, drawn as Ionic's clear toolbar button is (HomeShell.css). */}
-      <button
-        type="button"
-        data-key="account-menu"
-        aria-label="Account"
-        aria-haspopup="menu"
-        title="Account"
-        className="kelto-app-bar__action ion-activatable"
-        onClick={() => void openMenu()}
-      >
+      <AppBarButton dataKey="account-menu" label="Account" tooltip opensMenu onClick={() => void openMenu()}>
         <Icon svg={accountCircle} size={28} />
-        <IonRippleEffect />
-      </button>
+      </AppBarButton>
       {dialog}
     </>
   );

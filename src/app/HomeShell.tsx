@@ -7,6 +7,7 @@ import bell from '@material-symbols/svg-400/outlined/notifications.svg?raw';
 import wrench from '@material-symbols/svg-400/outlined/build.svg?raw';
 import type { ApiClient } from '../api/client';
 import type { OperatorAccount } from '../api/account';
+import { AppBar } from '../ui/AppBar';
 import { Icon } from '../ui/Icon';
 import { preloadOverlays } from '../ui/ionic-overlays';
 import { whenIdle } from '../ui/when-idle';
@@ -93,14 +94,11 @@ export function HomeShell({ appState, pages, updateConfig }: HomeShellProps) {
 
   return (
     <div className="kelto-screen kelto-home-shell">
-      {/* The app bar is drawn here in the look of Ionic's Material header and toolbar: as Ionic
-          components, its first frame waited for four more of them to be defined and drawn. */}
-      <header className="kelto-app-bar">
-        <div className="kelto-app-bar__title" data-key="home-title">
-          {account.organizationName ?? 'Zentiro Operator'}
-        </div>
-        <AccountMenu account={account} onSignOut={() => void appState.signOut()} />
-      </header>
+      <AppBar
+        title={account.organizationName ?? 'Zentiro Operator'}
+        titleKey="home-title"
+        end={<AccountMenu account={account} onSignOut={() => void appState.signOut()} />}
+      />
       <UpdateSlot config={updateConfig} />
       <div className="kelto-home-shell__body">
         {/* Keyed by tab: leaving a tab discards its page, so coming back loads afresh. */}

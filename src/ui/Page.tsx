@@ -1,8 +1,8 @@
 // A full page of the stack: app bar with the back arrow (pushed pages), a title, actions, content.
 import type { ReactNode } from 'react';
-import { IonButton, IonButtons, IonHeader, IonTitle, IonToolbar } from './ionic-later';
-import { Content } from './Content';
 import arrowBack from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
+import { AppBar, AppBarButton } from './AppBar';
+import { Content, PlainContent } from './Content';
 import { useNavigator, usePage } from './navigation';
 import { Icon } from './Icon';
 
@@ -10,6 +10,7 @@ export interface PageProps {
   readonly title: string;
   /** Hide the back arrow (for a page whose back is refused for now). */
   readonly hideBack?: boolean;
+  /** The app bar's buttons after the title (`AppBarButton`). */
   readonly actions?: ReactNode;
   /** Rendered inside the content, e.g. a floating action button (the transient message sits above an `IonFab`). */
   readonly fixed?: ReactNode;
@@ -17,31 +18,31 @@ export interface PageProps {
   readonly footer?: ReactNode;
   /** Set false for content that scrolls by itself. */
   readonly scroll?: boolean;
+  /**
+   * The content as a plain scrolling element instead of Ionic's (`PlainContent`): for a page with
+   * no pull-down reload, kept scroll place or floating button, whose taps redraw it often.
+   */
+  readonly plain?: boolean;
   readonly children: ReactNode;
 }
 
-export function Page({ title, hideBack, actions, fixed, footer, scroll = true, children }: PageProps) {
+export function Page({ title, hideBack, actions, fixed, footer, scroll = true, plain = false, children }: PageProps) {
   const page = usePage();
   const navigator = useNavigator();
+  const back =
+    page.pushed && !hideBack ? (
+      <AppBarButton dataKey="app-bar-back" label="Back" atStart onClick={() => navigator.back()}>
+        <Icon svg={arrowBack} />
+      </AppBarButton>
+    ) : undefined;
+  const PageContent = plain ? PlainContent : Content;
   return (
     <div className="kelto-screen">
-      <IonHeader>
-        <IonToolbar>
-          {page.pushed && !hideBack ? (
-            <IonButtons slot="start">
-              <IonButton data-key="app-bar-back" aria-label="Back" onClick={() => navigator.back()}>
-                <Icon svg={arrowBack} />
-              </IonButton>
-            </IonButtons>
-          ) : null}
-          <IonTitle data-key="page-title">{title}</IonTitle>
-          {actions ? <IonButtons slot="end">{actions}</IonButtons> : null}
-        </IonToolbar>
-      </IonHeader>
-      <Content scrollY={scroll}>
+      <AppBar title={title} titleKey="page-title" start={back} end={actions} />
+      <PageContent scrollY={scroll}>
         {children}
         {fixed}
-      </Content>
+      </PageContent>
       {footer ? (
         // A landmark for screen readers; the transient message keeps clear of it.
         <footer className="kelto-page__footer" data-keep-clear="">

@@ -2,9 +2,9 @@
 // reach the cloud, and the controls that ask for another quantity. It never talks to the cloud. A
 // tap redraws this card's number, and its buttons only when they turn on or off: the buttons are
 // memoised and read the quantity from a ref. They are plain buttons drawn in the theme: switching
-// an Ionic button on or off costs a frame on a slow phone, and a card holds three of them.
+// an Ionic button on or off costs a frame on a slow phone, and a card holds three of them. The card
+// itself is the themed card in the box of Ionic's, without its component and shadow tree.
 import { memo, useCallback } from 'react';
-import { IonCard } from '../../ui/ionic-later';
 import addIcon from '@material-symbols/svg-400/outlined/add.svg?raw';
 import removeIcon from '@material-symbols/svg-400/outlined/remove.svg?raw';
 import scheduleIcon from '@material-symbols/svg-400/outlined/schedule.svg?raw';
@@ -30,7 +30,7 @@ export const RefillLineCard = memo(function RefillLineCard({ line, unsent = fals
   const more = useCallback(() => onRequest(latest.current.addedQty + 1), [onRequest, latest]);
   const fill = useCallback(() => onRequest(latest.current.recommended), [onRequest, latest]);
   return (
-    <IonCard className="kelto-raised kelto-refill-line-card" data-key={`line-${identifier}`}>
+    <div className="kelto-card kelto-raised kelto-refill-line-card" data-key={`line-${identifier}`}>
       <div className="kelto-refill-line-card__title">
         <span className="kelto-refill-line-card__identifier">{identifier}</span>
         <span className="kelto-refill-line-card__product">{line.productName ?? 'No product'}</span>
@@ -69,7 +69,7 @@ export const RefillLineCard = memo(function RefillLineCard({ line, unsent = fals
           <FillButton dataKey={`fill-${identifier}`} quantity={recommended} onPress={fill} />
         ) : null}
       </div>
-    </IonCard>
+    </div>
   );
 });
 

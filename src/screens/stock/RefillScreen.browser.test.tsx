@@ -53,10 +53,8 @@ describe('quantities', () => {
     expect(page.getByRole('button', { name: 'One more' }).elements()).toHaveLength(30);
     expect(page.getByRole('button', { name: 'One less' }).elements()).toHaveLength(30);
 
-    const more = lineButton('E6', 'One more');
-    await userEvent.click(more);
-    await userEvent.click(more);
-    await userEvent.click(more);
+    // A locator made from an element names it by the text around it, which each tap changes.
+    for (let tap = 0; tap < 3; tap += 1) await userEvent.click(lineButton('E6', 'One more'));
     // Drawn before any answer: the new value and the total.
     expect(added('E6')).toBe('3');
     expect(total()).toBe('3 items');

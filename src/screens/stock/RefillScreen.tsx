@@ -137,7 +137,7 @@ export function RefillScreen({ client, account, machine }: RefillScreenProps) {
   const title = `Refill · ${machine.name}`;
   if (completed) {
     return (
-      <Page title={title}>
+      <Page title={title} plain>
         <div className="kelto-center">
           <div className="kelto-refill-screen__done">
             <Icon svg={checkCircle} size={96} className="kelto-refill-screen__done-icon" />
@@ -158,6 +158,7 @@ export function RefillScreen({ client, account, machine }: RefillScreenProps) {
   return (
     <Page
       title={title}
+      plain
       footer={
         outbox ? (
           <>
@@ -186,6 +187,7 @@ function useOutbox(outbox: RefillOutbox) {
   return useSyncExternalStore(outbox.subscribe, outbox.get);
 }
 
+// Drawn again only when lines come or go: a tap redraws its own card (`RefillLineSlot`) and the total.
 const RefillLines = memo(function RefillLines({
   outbox,
   requestFor,
@@ -193,18 +195,32 @@ const RefillLines = memo(function RefillLines({
   readonly outbox: RefillOutbox;
   readonly requestFor: (lineId: string) => (quantity: number) => void;
 }) {
-  const { refill, unsent } = useOutbox(outbox);
+  const ids = useSyncExternalStore(outbox.subscribe, outbox.lineIds);
   return (
     <div className="kelto-refill-screen__list">
       <p className="kelto-refill-screen__intro">
         Enter how many you put in each slot. The suggestion fills it to capacity.
       </p>
-      {refill.lines.map((line) => (
-        <RefillLineCard key={line.id} line={line} unsent={unsent.has(line.id)} onRequest={requestFor(line.id)} />
+      {ids.map((id) => (
+        <RefillLineSlot key={id} outbox={outbox} lineId={id} onRequest={requestFor(id)} />
       ))}
     </div>
   );
 });
+
+function RefillLineSlot({
+  outbox,
+  lineId,
+  onRequest,
+}: {
+  readonly outbox: RefillOutbox;
+  readonly lineId: string;
+  readonly onRequest: (quantity: number) => void;
+}) {
+  const line = useSyncExternalStore(outbox.subscribe, () => outbox.line(lineId));
+  const unsent = useSyncExternalStore(outbox.subscribe, () => outbox.get().unsent.has(lineId));
+  return line ? <RefillLineCard line={line} unsent={unsent} onRequest={onRequest} /> : null;
+}
 
 const RefillTotal = memo(function RefillTotal({ outbox }: { readonly outbox: RefillOutbox }) {
   const { refill } = useOutbox(outbox);

@@ -51,6 +51,8 @@ export class RefillOutbox {
   private readonly inFlight = new Set<string>();
   private readonly failed = new Set<string>();
   private view: OutboxView;
+  /** The view's line ids in order: the same array until a line comes or goes. */
+  private ids: readonly string[];
   private readonly listeners = new Listeners();
   private readonly idleWaiters: (() => void)[] = [];
   private stopRetry: (() => void) | undefined;
@@ -64,6 +66,7 @@ export class RefillOutbox {
   constructor(private readonly options: OutboxOptions) {
     this.base = options.refill;
     this.view = { refill: options.refill, unsent: new Set() };
+    this.ids = options.refill.lines.map((line) => line.id);
   }
 
   /** Starts sending (the screen is shown): changes taken up from an earlier visit go now. */
@@ -82,6 +85,9 @@ export class RefillOutbox {
 
   readonly subscribe = this.listeners.add;
   readonly get = (): OutboxView => this.view;
+  /** For a card that redraws alone: its line as `get()` shows it (the same value while unchanged). */
+  readonly line = (lineId: string): RefillLine | undefined => this.view.refill.lines.find((l) => l.id === lineId);
+  readonly lineIds = (): readonly string[] => this.ids;
 
   get refillId(): string {
     return this.base.id;
@@ -283,6 +289,8 @@ export class RefillOutbox {
       return old && sameLine(old, next) ? old : next;
     });
     this.view = { refill: { ...this.base, lines }, unsent: new Set(this.failed) };
+    const sameIds = lines.length === this.ids.length && lines.every((line, i) => line.id === this.ids[i]);
+    if (!sameIds) this.ids = lines.map((line) => line.id);
     if (!this.closed) this.listeners.notify();
   }
 }
