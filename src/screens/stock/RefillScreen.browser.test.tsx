@@ -49,6 +49,10 @@ describe('quantities', () => {
     const answers = kit.hold('PATCH', path, 2);
     await openRefill();
     await editing();
+    // The bottom bar's size is fixed: "Complete refill" fits it whole, its margins and the bar's padding around it (and the border above).
+    const button = byKey('complete-refill')!.getBoundingClientRect();
+    const bar = byKey('complete-refill')!.parentElement!.getBoundingClientRect();
+    expect([button.height, bar.bottom - button.bottom, button.top - bar.top]).toEqual([52, 12, 13]);
     // Every card's buttons are named for the operator (their tooltips).
     expect(page.getByRole('button', { name: 'One more' }).elements()).toHaveLength(30);
     expect(page.getByRole('button', { name: 'One less' }).elements()).toHaveLength(30);
