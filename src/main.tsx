@@ -1,7 +1,8 @@
 // Composition root: installs the platform's adapters (adapters/ picks them), creates the one
 // AppState, starts the restore without waiting for it and shows the root.
 import { platformAdapters, sessionStore, updateConfig as startUpdate } from './adapters';
-import { setupUi } from './ui/ionic';
+// The styles come with the first screen; Ionic's code after it (app/AppFrame).
+import './ui/styles';
 import { installPlatform } from './platform/registry';
 import { AppState } from './app/app-state';
 import { createAppRoot } from './app/app-root';
@@ -11,7 +12,6 @@ import { whenIdle } from './ui/when-idle';
 import { appNavigator } from './ui/navigation';
 
 async function start(): Promise<void> {
-  setupUi();
   const platform = await platformAdapters(() => appNavigator()?.back() ?? false);
   installPlatform(platform);
   const sessions = sessionStore(platform);
