@@ -141,18 +141,18 @@ test('a session that ends while a machine is open closes every page above the si
   await expect(key(page, 'start-refill')).toBeVisible();
 });
 
-test("the sign-in screen works before Ionic's code has come, and keeps what was typed when it does", async ({
+test("the sign-in screen works before Ionic's code and self-update's start have come, and keeps what was typed when they do", async ({
   page,
   appUrl,
   cloud,
 }) => {
-  // Ionic's chunks are held back until the fields are filled in.
+  // Ionic's chunks and self-update's start-up code are held back until the fields are filled in.
   let release = () => {};
   const released = new Promise<void>((resolve) => (release = resolve));
   let asked = () => {};
   const askedForIonic = new Promise<void>((resolve) => (asked = resolve));
-  await page.route(/\/assets\/ionic-[^/]*\.js$/, async (route) => {
-    asked();
+  await page.route(/\/assets\/(ionic|web-update)-[^/]*\.js$/, async (route) => {
+    if (route.request().url().includes('/ionic-')) asked();
     await released;
     await route.continue();
   });

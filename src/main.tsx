@@ -10,6 +10,7 @@ import { preloadHome, RootView } from './app/RootView';
 import { reportError } from './ui/report-error';
 import { whenIdle } from './ui/when-idle';
 import { appNavigator } from './ui/navigation';
+import type { UpdateConfig } from './update/update-config';
 
 async function start(): Promise<void> {
   const platform = await platformAdapters(() => appNavigator()?.back() ?? false);
@@ -25,10 +26,17 @@ async function start(): Promise<void> {
     if (stored?.credentials) preloadHome();
   });
   void appState.restore();
-  const updateConfig = await startUpdate(platform.http);
   const container = document.getElementById('root');
   if (!container) throw new Error('The page has no #root element');
-  createAppRoot(container).render(<RootView appState={appState} updateConfig={updateConfig} />);
+  const root = createAppRoot(container);
+  const show = (updateConfig?: UpdateConfig) =>
+    root.render(<RootView appState={appState} updateConfig={updateConfig} />);
+  // Self-update's configuration (the built version, the browser's file system) is for the home
+  // shell's update banner, which waits for it anyway: the first frame does not.
+  show();
+  void startUpdate(platform.http).then((updateConfig) => {
+    if (updateConfig) show(updateConfig);
+  });
   // A browser tab's icon is no part of the first screen (the phone draws none): the page starts
   // with an empty one, which also keeps the browser from asking for /favicon.ico.
   whenIdle(() => {
