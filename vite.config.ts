@@ -2,13 +2,13 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { relayPlugin } from './devhost/relay-plugin';
 import packageJson from './package.json';
-import { ionicLater, ionicOptimizeDeps, ionicTreeShaking } from './build/ionic';
+import { firstScreenWithoutIonic, ionicLater, ionicOptimizeDeps, ionicTreeShaking } from './build/ionic';
 
 const cloudPort = Number(process.env.CLOUD_PORT ?? 8787);
 const cloudHttpsPort = Number(process.env.CLOUD_HTTPS_PORT ?? cloudPort + 1);
 
 export default defineConfig(({ command, mode }) => ({
-  plugins: [react(), ionicLater(), ...(command === 'serve' ? [relayPlugin()] : [])],
+  plugins: [react(), ionicLater(), ...(command === 'serve' ? [relayPlugin()] : [firstScreenWithoutIonic()])],
   // Where `npm start` keeps its pre-bundled deps; servers of the test suites set folders of their own.
   cacheDir: process.env.KELTO_VITE_CACHE ?? 'node_modules/.vite',
   // The development server's pre-bundled @ionic/react gets the same stand-ins as the build.
@@ -28,7 +28,6 @@ export default defineConfig(({ command, mode }) => ({
   preview: { host: '127.0.0.1' },
   build: {
     target: 'es2022',
-    // React, Ionic's core and the start-up screens make one chunk of about 650 kB (about 160 kB gzip).
     chunkSizeWarningLimit: 800,
     rolldownOptions: { treeshake: ionicTreeShaking },
   },

@@ -93,3 +93,24 @@ export function ionicLater() {
 export function ionicOptimizeDeps() {
   return { include: IONIC_LATER_MODULES, rolldownOptions: { plugins: [ionicLater()] } };
 }
+
+/**
+ * Fails a build whose entry chunk holds any of Ionic's code (its style sheets belong there): the first screen is drawn without it
+ * (ui/ionic.ts loads it after), and a stray import would quietly put all of it back in front.
+ */
+export function firstScreenWithoutIonic() {
+  return {
+    name: 'kelto-first-screen-without-ionic',
+    generateBundle(_options: unknown, bundle: Record<string, { type: string; isEntry?: boolean; modules?: object }>) {
+      for (const [file, output] of Object.entries(bundle)) {
+        if (output.type !== 'chunk' || !output.isEntry) continue;
+        const ionic = Object.keys(output.modules ?? {}).filter((id) =>
+          /[\\/]node_modules[\\/]@ionic[\\/].*\.js$/.test(id),
+        );
+        if (ionic.length > 0) {
+          throw new Error(`The first screen's chunk ${file} holds Ionic's code: ${ionic.slice(0, 3).join(', ')}`);
+        }
+      }
+    },
+  };
+}

@@ -140,3 +140,51 @@ test('a session that ends while a machine is open closes every page above the si
   await key(page, 'machine-m-lobby').click();
   await expect(key(page, 'start-refill')).toBeVisible();
 });
+
+test("the sign-in screen works before Ionic's code and self-update's start have come, and keeps what was typed when they do", async ({
+  page,
+  appUrl,
+  cloud,
+}) => {
+  // Ionic's chunks and self-update's start-up code are held back until the fields are filled in.
+  let release = () => {};
+  const released = new Promise<void>((resolve) => (release = resolve));
+  let asked = () => {};
+  const askedForIonic = new Promise<void>((resolve) => (asked = resolve));
+  await page.route(/\/assets\/(ionic|web-update)-[^/]*\.js$/, async (route) => {
+    if (route.request().url().includes('/ionic-')) asked();
+    await released;
+    await route.continue();
+  });
+  // A short screen: with the app keyboard up, the lower fields are below it unless scrolled to.
+  await page.setViewportSize({ width: 412, height: 640 });
+  await page.goto(appUrl);
+  await askedForIonic;
+  const ionicDefined = () => page.evaluate(() => customElements.get('ion-app') !== undefined);
+  expect(await ionicDefined()).toBe(false);
+
+  // The content is the page's main landmark; its scrolling area takes the focus from the keyboard.
+  const scroller = page.getByRole('main').locator('[tabindex="0"]');
+  await scroller.focus();
+  await expect(scroller).toBeFocused();
+
+  await key(page, 'email').click();
+  await typeOnKeyboard(page, OLIVIA);
+  await key(page, 'password').click();
+  await typeOnKeyboard(page, cloud.password);
+  // With the app keyboard up, a field further down is scrolled into the space above it.
+  await key(page, 'toggle-server').click();
+  await key(page, 'server').click();
+  const field = await key(page, 'server').boundingBox();
+  const keyboard = await key(page, 'kelto-keyboard').boundingBox();
+  expect(field!.y + field!.height).toBeLessThanOrEqual(keyboard!.y);
+  expect(await scroller.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+  expect(await ionicDefined()).toBe(false);
+
+  release();
+  await expect(page.locator('ion-app')).toHaveClass(/\bhydrated\b/);
+  await expect(key(page, 'email')).toHaveValue(OLIVIA);
+  await key(page, 'password').click();
+  await key(page, 'kb-done').click();
+  await expect(key(page, 'home-title')).toHaveText('Northside Vending');
+});

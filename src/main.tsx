@@ -1,7 +1,8 @@
 // Composition root: installs the platform's adapters (adapters/ picks them), creates the one
 // AppState, starts the restore without waiting for it and shows the root.
 import { platformAdapters, sessionStore, updateConfig as startUpdate } from './adapters';
-import { setupUi } from './ui/ionic';
+// The styles come with the first screen; Ionic's code after it (app/AppFrame).
+import './ui/styles';
 import { installPlatform } from './platform/registry';
 import { AppState } from './app/app-state';
 import { createAppRoot } from './app/app-root';
@@ -9,9 +10,9 @@ import { preloadHome, RootView } from './app/RootView';
 import { reportError } from './ui/report-error';
 import { whenIdle } from './ui/when-idle';
 import { appNavigator } from './ui/navigation';
+import type { UpdateConfig } from './update/update-config';
 
 async function start(): Promise<void> {
-  setupUi();
   const platform = await platformAdapters(() => appNavigator()?.back() ?? false);
   installPlatform(platform);
   const sessions = sessionStore(platform);
@@ -25,10 +26,17 @@ async function start(): Promise<void> {
     if (stored?.credentials) preloadHome();
   });
   void appState.restore();
-  const updateConfig = await startUpdate(platform.http);
   const container = document.getElementById('root');
   if (!container) throw new Error('The page has no #root element');
-  createAppRoot(container).render(<RootView appState={appState} updateConfig={updateConfig} />);
+  const root = createAppRoot(container);
+  const show = (updateConfig?: UpdateConfig) =>
+    root.render(<RootView appState={appState} updateConfig={updateConfig} />);
+  // Self-update's configuration (the built version, the browser's file system) is for the home
+  // shell's update banner, which waits for it anyway: the first frame does not.
+  show();
+  void startUpdate(platform.http).then((updateConfig) => {
+    if (updateConfig) show(updateConfig);
+  });
   // A browser tab's icon is no part of the first screen (the phone draws none): the page starts
   // with an empty one, which also keeps the browser from asking for /favicon.ico.
   whenIdle(() => {

@@ -1,7 +1,6 @@
 // A view over exactly one pending load: spinner, the builder's content, or the error view with
 // "Try again". The owner replaces the load to reload; answers of older loads are ignored by identity.
 import { useCallback, useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
-import { IonSpinner } from '@ionic/react';
 import { PlainButton } from './PlainButton';
 import cloudOff from '@material-symbols/svg-400/outlined/cloud_off.svg?raw';
 import { failureMessage, SOMETHING_WENT_WRONG } from '../api/errors';
@@ -33,10 +32,16 @@ export function AsyncView<T>({
   return <ErrorView message={failureMessage(outcome.error, otherFailure)} onRetry={onRetry} messageKey={errorKey} />;
 }
 
+// Drawn without Ionic's spinner, in its Material "circular" look (AsyncView.css): the first
+// screen shows it while the stored session is read, before Ionic's code is there.
 export function Spinner() {
   return (
     <div className="kelto-center" data-key="loading">
-      <IonSpinner name="circular" />
+      <span className="kelto-spinner" role="progressbar">
+        <svg viewBox="24 24 48 48">
+          <circle cx="48" cy="48" r="20" />
+        </svg>
+      </span>
     </div>
   );
 }

@@ -1,7 +1,8 @@
 // The Ionic components the sign-in screen does not draw, defined here and imported from here only
 // (lint holds to it): the build leaves them out of @ionic/react's own module (build/ionic.ts), so
 // they load with the home shell and the screens after it, not before the first frame. The modal
-// and the refresher come later still (ionic-overlays.tsx).
+// and the refresher come later still (ionic-overlays.tsx). Ionic's set-up comes first.
+import './ionic';
 import { defineCustomElement as defineBadge } from '@ionic/core/components/ion-badge.js';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
@@ -37,6 +38,7 @@ export {
   IonHeader,
   IonItem,
   IonLabel,
+  IonRippleEffect,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';

@@ -1,4 +1,6 @@
-// The chunk behind ionic-overlays.tsx: Ionic's modal and refresher, defined when it loads.
+// The chunk behind ionic-overlays.tsx: Ionic's modal and refresher, defined when it loads
+// (after Ionic's set-up).
+import './ionic';
 import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
 import { defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js';
 import { defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content.js';

@@ -1,19 +1,20 @@
-// Ionic's base styles and set-up, shared by the app and the browser tests.
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/normalize.css';
-import '@ionic/react/css/structure.css';
-import '@ionic/react/css/typography.css';
-import '@ionic/react/css/padding.css';
-import '@ionic/react/css/flex-utils.css';
-import '@ionic/react/css/display.css';
-import '@fontsource-variable/inter';
-import './theme.css';
-import './app.css';
+// Ionic's set-up in Material mode, done once as this module is first evaluated. The first screen
+// loads no Ionic code: the app frame draws `ion-app` and the keys' `ion-ripple-effect` as plain
+// elements, which upgrade in place when they are defined here. Every module that draws an Ionic
+// component imports it first (ui/ionic-later and ui/ionic-overlays-chunk do), so that no component
+// is defined, let alone drawn, before the mode is set.
+import './styles';
 import { setupIonicReact } from '@ionic/react';
+import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
+import { defineCustomElement as defineRipple } from '@ionic/core/components/ion-ripple-effect.js';
 
 let done = false;
 export function setupUi(): void {
   if (done) return;
   done = true;
   setupIonicReact({ mode: 'md' });
+  defineApp();
+  defineRipple();
 }
+
+setupUi();

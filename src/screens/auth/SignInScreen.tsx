@@ -1,6 +1,6 @@
 // Sign in on a server whose address can be changed here, or ask for a password-reset mail.
 import { useState } from 'react';
-import { Content } from '../../ui/Content';
+import { PlainContent } from '../../ui/PlainContent';
 import { FormError } from '../../ui/FormError';
 import { PlainButton } from '../../ui/PlainButton';
 import { BrandMark } from '../../ui/BrandMark';
@@ -22,7 +22,8 @@ export interface SignInState {
   requestPasswordReset(serverText: string, email: string): Promise<void>;
 }
 
-// Its buttons are plain ones (ui/PlainButton): it is the screen most starts draw first.
+// Drawn without Ionic (ui/PlainContent, ui/PlainButton): it is the screen most starts draw first,
+// before Ionic's code is there.
 export function SignInScreen({ appState }: { readonly appState: SignInState }) {
   const serverText = useTextController(appState.server);
   const emailText = useTextController();
@@ -59,7 +60,7 @@ export function SignInScreen({ appState }: { readonly appState: SignInState }) {
   };
 
   return (
-    <Content className="kelto-sign-in-screen">
+    <PlainContent className="kelto-sign-in-screen">
       <div className="kelto-sign-in-screen__column">
         <div className="kelto-sign-in-screen__brand">
           <BrandMark size={44} background={BRAND} foreground="#FFFFFF" />
@@ -113,6 +114,6 @@ export function SignInScreen({ appState }: { readonly appState: SignInState }) {
           </PlainButton>
         </div>
       </div>
-    </Content>
+    </PlainContent>
   );
 }

@@ -1,7 +1,6 @@
 // The app's own keyboard. Keys act on the controller directly; the panel redraws only when its
 // mode changes, and the field redraws itself from the controller.
 import { memo, useRef, useState, type PointerEvent, type SyntheticEvent } from 'react';
-import { IonRippleEffect } from '@ionic/react';
 import arrowUpward from '@material-symbols/svg-400/outlined/arrow_upward.svg?raw';
 import keyboardCapslock from '@material-symbols/svg-400/outlined/keyboard_capslock.svg?raw';
 import spaceBar from '@material-symbols/svg-400/outlined/space_bar.svg?raw';
@@ -160,7 +159,8 @@ function Key({ def, mode, onTap, onLongPress }: KeyProps) {
       onClick={click}
     >
       <Face def={def} mode={mode} />
-      <IonRippleEffect />
+      {/* Ionic's ripple by its tag: the panel is part of the first screen, Ionic's code is not. */}
+      <ion-ripple-effect />
     </button>
   );
 }
