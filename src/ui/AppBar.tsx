@@ -2,7 +2,7 @@
 // clear toolbar buttons without their components: as components, each page's first frame waited
 // for five of them to be defined and drawn, and every frame after drew their layers.
 import type { ReactNode } from 'react';
-import { IonRippleEffect } from '@ionic/react';
+import { IonRippleEffect } from './ionic-later';
 import './AppBar.css';
 
 export interface AppBarProps {

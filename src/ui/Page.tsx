@@ -2,7 +2,8 @@
 import type { ReactNode } from 'react';
 import arrowBack from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
 import { AppBar, AppBarButton } from './AppBar';
-import { Content, PlainContent } from './Content';
+import { Content } from './Content';
+import { PlainContent } from './PlainContent';
 import { useNavigator, usePage } from './navigation';
 import { Icon } from './Icon';
 
