@@ -18,6 +18,9 @@ function isMissing(error: unknown): boolean {
 
 export function nodeFiles(tempDir: string): FileStore {
   const root = tempDir.length > 1 && tempDir.endsWith('/') ? tempDir.slice(0, -1) : tempDir;
+  // The read buffers of the last read that ended, for the next one: fresh ones of 4 MiB are
+  // mapped and faulted in page by page, which cost a 64 MiB digest a tenth of its time.
+  let kept: Buffer[] = [];
   return {
     tempDir: async () => root,
     async makeDirectory(dir) {
@@ -58,7 +61,9 @@ export function nodeFiles(tempDir: string): FileStore {
       // once the caller has moved on: reading never waits for the hashing, nor the other way.
       const handle = await open(file, 'r');
       // Each as large as its reads so far: a small file never touches (and faults in) 12 MiB.
-      const buffers: Buffer[] = [];
+      // A read running beside another finds none kept and has buffers of its own.
+      const buffers = kept;
+      kept = [];
       const reads: Promise<{ bytesRead: number; buffer: Buffer; asked: number }>[] = [];
       let position = 0;
       let turn = 0;
@@ -86,6 +91,7 @@ export function nodeFiles(tempDir: string): FileStore {
         }
       } finally {
         await Promise.allSettled(reads);
+        if (kept.length === 0) kept = buffers;
         await handle.close();
       }
     },

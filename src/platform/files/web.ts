@@ -7,7 +7,9 @@ import type { WorkerAnswer, WorkerCall, WorkerRequest } from './opfs-wire';
 import { webTempDir } from './web-temp';
 import { readLength } from './read-sizes';
 
-const READ_BYTES = 1024 * 1024;
+// Each answer from the worker waits for the page's next turn of its event loop, a few tenths of
+// a millisecond behind the hashing: the larger the reads, the fewer of those waits.
+const READ_BYTES = 4 * 1024 * 1024;
 
 function segments(path: string): string[] {
   if (!path.startsWith('/')) throw new TypeError(`Not an absolute path: ${path}`);
@@ -112,15 +114,17 @@ export const webFiles: FileStore = {
     // the caller has moved on (the same as Node's: the hashing never waits for the reading).
     const file = ++lastId;
     const { size = 0 } = await callWorker({ op: 'open', file, parts: segments(path), mode: 'read' });
-    const free = [0, 1, 2].map(() => new ArrayBuffer(READ_BYTES));
+    // Never more than three buffers: two reads ahead and the chunk the caller holds. Each is made
+    // as large as its read, so a small file never takes 12 MiB.
+    const free: ArrayBuffer[] = [];
     const reads: Promise<WorkerAnswer & { ok: true }>[] = [];
     let at = 0;
     let turn = 0;
     const readAhead = () => {
       if (at >= size) return;
-      const buffer = free.pop();
-      if (buffer === undefined) return;
       const length = readLength(turn++, READ_BYTES);
+      const spare = free.pop();
+      const buffer = spare !== undefined && spare.byteLength >= length ? spare : new ArrayBuffer(length);
       reads.push(callWorker({ op: 'read', file, buffer, at, length }, [buffer]));
       at += length;
     };
