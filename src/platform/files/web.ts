@@ -2,7 +2,7 @@
 // Writes go in batches to a worker of this port, which alone may use the synchronous access
 // handle: a writable stream on the page manages about a twentieth of its speed.
 import type { FileEntry, FileStore } from './types';
-import { BatchingSink } from './batching-sink';
+import { BATCH_BYTES, BatchingSink } from './batching-sink';
 import type { WorkerAnswer, WorkerCall, WorkerRequest } from './opfs-wire';
 import { webTempDir } from './web-temp';
 import { readLength } from './read-sizes';
@@ -98,16 +98,22 @@ export const webFiles: FileStore = {
     const parts = segments(path);
     const file = ++lastId;
     await callWorker({ op: 'open', file, parts, mode: 'write' });
-    return new BatchingSink({
-      async write(bytes) {
-        // The batch's memory goes to the worker and comes back with the answer.
-        const buffer = bytes.buffer as ArrayBuffer;
-        const answer = await callWorker({ op: 'write', file, buffer, length: bytes.byteLength }, [buffer]);
-        return new Uint8Array(answer.buffer!);
+    // Three batches: a batch comes back from the worker a turn of the page's event loop after
+    // its write, and with two the next chunk waited for it (2–3 % of a download).
+    return new BatchingSink(
+      {
+        async write(bytes) {
+          // The batch's memory goes to the worker and comes back with the answer.
+          const buffer = bytes.buffer as ArrayBuffer;
+          const answer = await callWorker({ op: 'write', file, buffer, length: bytes.byteLength }, [buffer]);
+          return new Uint8Array(answer.buffer!);
+        },
+        close: async () => void (await callWorker({ op: 'close', file })),
+        abort: async () => void (await callWorker({ op: 'abort', file }).catch(() => undefined)),
       },
-      close: async () => void (await callWorker({ op: 'close', file })),
-      abort: async () => void (await callWorker({ op: 'abort', file }).catch(() => undefined)),
-    });
+      BATCH_BYTES,
+      3,
+    );
   },
   async *read(path) {
     // Two reads ahead of the caller, each into a buffer of its own that comes round again once
