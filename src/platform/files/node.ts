@@ -1,6 +1,6 @@
 // Files on node:fs, for tests and benchmarks: the temporary directory is a folder of the caller's
 // choice (a fresh one per test).
-import { createWriteStream } from 'node:fs';
+import { closeSync, createWriteStream, openSync, read } from 'node:fs';
 import { mkdir, open, readdir, stat, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import { Readable } from 'node:stream';
@@ -59,7 +59,9 @@ export function nodeFiles(tempDir: string): FileStore {
     async *read(file) {
       // Two reads ahead of the caller, each into a buffer of its own, which comes round again
       // once the caller has moved on: reading never waits for the hashing, nor the other way.
-      const handle = await open(file, 'r');
+      // Opened and closed right here (each a few microseconds), not on the thread pool: the
+      // digest would wait a hop for each.
+      const fd = openSync(file, 'r');
       // Each as large as its reads so far: a small file never touches (and faults in) 12 MiB.
       // A read running beside another finds none kept and has buffers of its own.
       const buffers = kept;
@@ -72,7 +74,14 @@ export function nodeFiles(tempDir: string): FileStore {
         const slot = turn++ % 3;
         if ((buffers[slot]?.length ?? 0) < asked) buffers[slot] = Buffer.allocUnsafe(asked);
         const buffer = buffers[slot]!;
-        reads.push(handle.read(buffer, 0, asked, position).then(({ bytesRead }) => ({ bytesRead, buffer, asked })));
+        const at = position;
+        reads.push(
+          new Promise((resolve, reject) =>
+            read(fd, buffer, 0, asked, at, (error, bytesRead) =>
+              error ? reject(error) : resolve({ bytesRead, buffer, asked }),
+            ),
+          ),
+        );
         position += asked;
       };
       try {
@@ -92,7 +101,7 @@ export function nodeFiles(tempDir: string): FileStore {
       } finally {
         await Promise.allSettled(reads);
         if (kept.length === 0) kept = buffers;
-        await handle.close();
+        closeSync(fd);
       }
     },
   };
