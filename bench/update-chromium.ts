@@ -79,8 +79,16 @@ export async function startChromiumRoad(root: string, transport: HttpTransport, 
   async function run(o: Offer): Promise<Sample> {
     type Timed = { ms: number; bytes: number };
     const bench = 'window.bench';
-    const plainRun = (await page.evaluate(`${bench}.plain(${JSON.stringify(o.url)})`)) as Timed;
-    const plain = mibps(plainRun.bytes, plainRun.ms);
+    const plainSpeed = async () => {
+      const timed = (await page.evaluate(`${bench}.plain(${JSON.stringify(o.url)})`)) as Timed;
+      return mibps(timed.bytes, timed.ms);
+    };
+    const rawSpeed = async () => {
+      const timed = (await page.evaluate(`${bench}.raw(${o.sizeBytes})`)) as { ms: number };
+      return mibps(o.sizeBytes, timed.ms);
+    };
+    const plain = await plainSpeed();
+    const plainAgain = await plainSpeed();
     const pids = chromiumPids(profile);
     const sum = (list: number[]) => () => list.reduce((total, pid) => total + rssOf(pid), 0);
 
@@ -101,7 +109,8 @@ export async function startChromiumRoad(root: string, transport: HttpTransport, 
     const dg = await measured(() => page.evaluate(`${bench}.digest()`) as Promise<{ ms: number; hex: string }>);
     if (dl.result.bytes !== o.sizeBytes || dg.result.hex !== o.sha256)
       throw new Error('Chromium: the file does not match the feed');
-    const raw = (await page.evaluate(`${bench}.raw(${o.sizeBytes})`)) as { ms: number };
+    const raw = await rawSpeed();
+    const rawAgain = await rawSpeed();
     await page.evaluate(`${bench}.remove()`);
     const memory: Record<string, number> = {};
     for (const [k, v] of Object.entries(dl.memory)) memory[`download (${k})`] = v;
@@ -110,7 +119,9 @@ export async function startChromiumRoad(root: string, transport: HttpTransport, 
       download: mibps(dl.result.bytes, dl.result.ms),
       plain,
       digest: mibps(o.sizeBytes, dg.result.ms),
-      raw: mibps(o.sizeBytes, raw.ms),
+      raw,
+      plainAgain,
+      rawAgain,
       memory,
     };
   }

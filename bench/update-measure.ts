@@ -13,6 +13,9 @@ export interface Sample {
   plain: number;
   digest: number;
   raw: number;
+  /** Each baseline measured a second time, right after the first: how far it moves by itself. */
+  plainAgain: number;
+  rawAgain: number;
   /** Peak growth in bytes, by what was measured. */
   memory: Record<string, number>;
 }

@@ -79,14 +79,29 @@ async function measure<T>(work: () => Promise<T>) {
   return { result, ms, rss: rss(), js: js() };
 }
 
-async function nodeRun(o: Offer): Promise<Sample> {
-  const pl = await measure(async () => {
+async function plainDownload(o: Offer) {
+  return measure(async () => {
     const response = await transport.stream!({ method: 'GET', url: o.url, headers: [], limits: LIMITS });
     let bytes = 0;
     for await (const chunk of response.chunks) bytes += chunk.byteLength;
     return bytes;
   });
+}
+
+function rawHash(o: Offer): number {
+  const hash = createHash('sha256');
+  const hashStart = performance.now();
+  for (let done = 0; done < o.sizeBytes; done += hashBuffer.length) {
+    hash.update(done + hashBuffer.length <= o.sizeBytes ? hashBuffer : hashBuffer.subarray(0, o.sizeBytes - done));
+  }
+  hash.digest();
+  return mibps(o.sizeBytes, performance.now() - hashStart);
+}
+
+async function nodeRun(o: Offer): Promise<Sample> {
+  const pl = await plainDownload(o);
   const plain = mibps(pl.result, pl.ms);
+  const again = await plainDownload(o);
   const dl = await measure(() => nodeDownload(o.url, nodeFile, o.sizeBytes));
   const received = dl.result;
   const download = mibps(received, dl.ms);
@@ -95,19 +110,16 @@ async function nodeRun(o: Offer): Promise<Sample> {
   const digest = mibps(o.sizeBytes, dg.ms);
   if (hex !== o.sha256 || received !== o.sizeBytes) throw new Error('Node: the file does not match the feed');
 
-  const hash = createHash('sha256');
-  const hashStart = performance.now();
-  for (let done = 0; done < o.sizeBytes; done += hashBuffer.length) {
-    hash.update(done + hashBuffer.length <= o.sizeBytes ? hashBuffer : hashBuffer.subarray(0, o.sizeBytes - done));
-  }
-  hash.digest();
-  const raw = mibps(o.sizeBytes, performance.now() - hashStart);
+  const raw = rawHash(o);
+  const rawAgain = rawHash(o);
   await files.deleteFile(nodeFile);
   return {
     download,
     plain,
     digest,
     raw,
+    plainAgain: mibps(again.result, again.ms),
+    rawAgain,
     memory: {
       'plain download (rss)': pl.rss,
       'plain download (heap + buffers)': pl.js,
@@ -153,7 +165,7 @@ try {
       )} MiB/s; plain download that keeps nothing ${spread(
         list.map((s) => s.plain),
         0,
-      )} MiB/s; ratio ${spread(list.map((s) => s.download / s.plain))}× (aim ≥ 0.8)`,
+      )} MiB/s; ratio ${spread(list.map((s) => s.download / s.plain))}× (aim ≥ 0.9)`,
     );
     console.info(
       `    digest read back ${spread(
@@ -163,6 +175,11 @@ try {
         list.map((s) => s.raw),
         0,
       )} MiB/s; ratio ${spread(list.map((s) => s.digest / s.raw))}× (aim ≥ 0.9)`,
+    );
+    console.info(
+      `    the baselines against themselves, measured twice in a row: plain download ${spread(
+        list.map((s) => s.plainAgain / s.plain),
+      )}×, hash over memory ${spread(list.map((s) => s.rawAgain / s.raw))}× (the noise on each ratio above)`,
     );
     for (const what of Object.keys(list[0]!.memory)) {
       console.info(

@@ -82,6 +82,10 @@ export async function downloadToFile(
   const client = new AbortController();
   let response: HttpStreamResponse | undefined;
   let sink;
+  // The file opens while the request goes out: otherwise the first chunks wait for it (in the
+  // browser a worker's round trip, a tenth of a 16 MiB download). Its failure is reported below.
+  const opening = files.openWrite(file);
+  opening.catch(() => undefined);
   try {
     response = arrived(
       await followRedirects(
@@ -99,7 +103,7 @@ export async function downloadToFile(
     );
     if (response.status !== 200) throw new AppUpdateException('download_failed', `HTTP ${response.status}`);
 
-    sink = await files.openWrite(file);
+    sink = await opening;
     const watch = stallWatch(response, stallMs);
     let total = 0;
     try {
@@ -119,7 +123,7 @@ export async function downloadToFile(
     sink = undefined;
     return total;
   } catch (error) {
-    await sink?.abort();
+    await (sink ?? (await opening.catch(() => undefined)))?.abort();
     throw asDownloadFailure(error);
   } finally {
     response?.cancel();

@@ -28,9 +28,9 @@ function slowTarget() {
 }
 
 describe('BatchingSink', () => {
-  it('writes every byte in order, one batch at a time', async () => {
+  it.each([2, 3])('writes every byte in order, one batch at a time, with %i batches', async (batches) => {
     const target = slowTarget();
-    const sink = new BatchingSink(target, 8);
+    const sink = new BatchingSink(target, 8, batches);
     const bytes = Array.from({ length: 61 }, (_, i) => i);
     // Chunks within, at and across the edges of 8-byte batches.
     let at = 0;

@@ -1,6 +1,7 @@
-// What every platform's file sink shares: chunks are copied into one of two batch buffers, and a
-// full batch is written while the other fills. So many small chunks cost a few large writes, no
-// chunk is held after its write returns, and nothing is left for the garbage collector.
+// What every platform's file sink shares: chunks are copied into one of a few batch buffers
+// (two by default), and a full batch is written while the next fills. So many small chunks cost a
+// few large writes, no chunk is held after its write returns, and nothing is left for the garbage
+// collector.
 import type { FileSink } from './types';
 
 /**
@@ -16,26 +17,29 @@ export interface BatchTarget {
 export const BATCH_BYTES = 1024 * 1024;
 
 export class BatchingSink implements FileSink {
-  private readonly buffers: [Uint8Array, Uint8Array];
-  private readonly writing: [Promise<void>, Promise<void>] = [Promise.resolve(), Promise.resolve()];
+  private readonly buffers: Uint8Array[];
+  private readonly writing: Promise<void>[];
   /** The last write asked for: each waits for the one before, so batches land in order. */
   private last: Promise<void> = Promise.resolve();
-  private turn: 0 | 1 = 0;
+  private turn = 0;
   private filled = 0;
   private failure: unknown;
 
   constructor(
     private readonly target: BatchTarget,
     private readonly batchBytes = BATCH_BYTES,
+    /** More than two when a write's answer takes longer to come back than a batch to fill. */
+    batches = 2,
   ) {
-    this.buffers = [new Uint8Array(batchBytes), new Uint8Array(batchBytes)];
+    this.buffers = Array.from({ length: batches }, () => new Uint8Array(batchBytes));
+    this.writing = this.buffers.map(() => Promise.resolve());
   }
 
   async write(chunk: Uint8Array): Promise<void> {
     if (this.failure !== undefined) throw this.failure;
     for (let at = 0; at < chunk.byteLength;) {
       const taken = Math.min(chunk.byteLength - at, this.batchBytes - this.filled);
-      this.buffers[this.turn].set(chunk.subarray(at, at + taken), this.filled);
+      this.buffers[this.turn]!.set(chunk.subarray(at, at + taken), this.filled);
       this.filled += taken;
       at += taken;
       if (this.filled === this.batchBytes) await this.flush();
@@ -44,7 +48,7 @@ export class BatchingSink implements FileSink {
 
   private async flush(): Promise<void> {
     const turn = this.turn;
-    const buffer = this.buffers[turn];
+    const buffer = this.buffers[turn]!;
     const bytes = this.filled === this.batchBytes ? buffer : buffer.subarray(0, this.filled);
     this.last = this.writing[turn] = this.last
       .then(() => (this.failure === undefined ? this.target.write(bytes) : undefined))
@@ -56,9 +60,9 @@ export class BatchingSink implements FileSink {
           this.failure ??= error;
         },
       );
-    this.turn = this.turn === 0 ? 1 : 0;
+    this.turn = (turn + 1) % this.buffers.length;
     this.filled = 0;
-    // The other buffer is refilled only once its own write is done with it.
+    // The next buffer is refilled only once its own write is done with it.
     await this.writing[this.turn];
     if (this.failure !== undefined) throw this.failure;
   }

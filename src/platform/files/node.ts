@@ -1,6 +1,6 @@
 // Files on node:fs, for tests and benchmarks: the temporary directory is a folder of the caller's
 // choice (a fresh one per test).
-import { createWriteStream } from 'node:fs';
+import { closeSync, createWriteStream, openSync, read } from 'node:fs';
 import { mkdir, open, readdir, stat, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import { Readable } from 'node:stream';
@@ -18,6 +18,9 @@ function isMissing(error: unknown): boolean {
 
 export function nodeFiles(tempDir: string): FileStore {
   const root = tempDir.length > 1 && tempDir.endsWith('/') ? tempDir.slice(0, -1) : tempDir;
+  // The read buffers of the last read that ended, for the next one: fresh ones of 4 MiB are
+  // mapped and faulted in page by page, which cost a 64 MiB digest a tenth of its time.
+  let kept: Buffer[] = [];
   return {
     tempDir: async () => root,
     async makeDirectory(dir) {
@@ -56,9 +59,13 @@ export function nodeFiles(tempDir: string): FileStore {
     async *read(file) {
       // Two reads ahead of the caller, each into a buffer of its own, which comes round again
       // once the caller has moved on: reading never waits for the hashing, nor the other way.
-      const handle = await open(file, 'r');
+      // Opened and closed right here (each a few microseconds), not on the thread pool: the
+      // digest would wait a hop for each.
+      const fd = openSync(file, 'r');
       // Each as large as its reads so far: a small file never touches (and faults in) 12 MiB.
-      const buffers: Buffer[] = [];
+      // A read running beside another finds none kept and has buffers of its own.
+      const buffers = kept;
+      kept = [];
       const reads: Promise<{ bytesRead: number; buffer: Buffer; asked: number }>[] = [];
       let position = 0;
       let turn = 0;
@@ -67,7 +74,14 @@ export function nodeFiles(tempDir: string): FileStore {
         const slot = turn++ % 3;
         if ((buffers[slot]?.length ?? 0) < asked) buffers[slot] = Buffer.allocUnsafe(asked);
         const buffer = buffers[slot]!;
-        reads.push(handle.read(buffer, 0, asked, position).then(({ bytesRead }) => ({ bytesRead, buffer, asked })));
+        const at = position;
+        reads.push(
+          new Promise((resolve, reject) =>
+            read(fd, buffer, 0, asked, at, (error, bytesRead) =>
+              error ? reject(error) : resolve({ bytesRead, buffer, asked }),
+            ),
+          ),
+        );
         position += asked;
       };
       try {
@@ -86,7 +100,8 @@ export function nodeFiles(tempDir: string): FileStore {
         }
       } finally {
         await Promise.allSettled(reads);
-        await handle.close();
+        if (kept.length === 0) kept = buffers;
+        closeSync(fd);
       }
     },
   };

@@ -63,8 +63,10 @@ scope.onmessage = ({ data: call }) => {
         scope.postMessage({ id: call.id, ok: true, buffer: call.buffer, length }, [call.buffer]);
         return;
       }
+      // Closed without flush(): that forces the file to the disk (a tenth of a 64 MiB download's
+      // time here) and buys nothing for a file read back at once. The bytes are in the file
+      // either way, as with a plain close on Node.
       files.delete(call.file);
-      if (call.op === 'close') file.handle.flush();
       file.handle.close();
       scope.postMessage({ id: call.id, ok: true });
     } catch (error) {

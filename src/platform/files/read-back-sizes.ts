@@ -1,5 +1,5 @@
 // Sizes at which reading a file back can go wrong: empty, one byte, and each side of the read
-// lengths (a quarter MiB first, then 1 MiB, then 4 MiB in Node).
+// lengths (a quarter MiB first, then 1 MiB, then 4 MiB).
 const KiB = 1024;
 const MiB = 1024 * KiB;
 

@@ -30,6 +30,38 @@ describe('reading a file back from node:fs', () => {
     expect(await sha256OfFile(files, nodeSha256, file)).toBe(createHash('sha256').update(bytes).digest('hex'));
   });
 
+  it('gives each read its own bytes when one store reads files one after another and side by side', async () => {
+    // The store keeps the buffers of a read that ended for the next one: a larger file leaves
+    // stale bytes in them, and a read beside another must not write into the other's.
+    const large = patterned(9 * 1024 * 1024 + 5);
+    const small = patterned(300 * 1024).reverse();
+    await writeFile(`${dir}/large`, large);
+    await writeFile(`${dir}/small`, small);
+    const files = nodeFiles(dir);
+    const readWhole = async (file: string) => {
+      const seen: Buffer[] = [];
+      for await (const chunk of files.read(file)) seen.push(Buffer.from(chunk));
+      return Buffer.concat(seen);
+    };
+    expect((await readWhole(`${dir}/large`)).equals(Buffer.from(large))).toBe(true);
+    expect((await readWhole(`${dir}/small`)).equals(Buffer.from(small))).toBe(true);
+    const other = Buffer.from(large).reverse();
+    await writeFile(`${dir}/other`, other);
+    const a = files.read(`${dir}/large`)[Symbol.asyncIterator]();
+    const b = files.read(`${dir}/other`)[Symbol.asyncIterator]();
+    const seenA: Buffer[] = [];
+    const seenB: Buffer[] = [];
+    for (let doneA = false, doneB = false; !doneA || !doneB;) {
+      const [nextA, nextB] = await Promise.all([doneA ? undefined : a.next(), doneB ? undefined : b.next()]);
+      if (nextA?.done === false) seenA.push(Buffer.from(nextA.value));
+      else doneA = true;
+      if (nextB?.done === false) seenB.push(Buffer.from(nextB.value));
+      else doneB = true;
+    }
+    expect(Buffer.concat(seenA).equals(Buffer.from(large))).toBe(true);
+    expect(Buffer.concat(seenB).equals(other)).toBe(true);
+  });
+
   it('closes the file when the hash cannot be made', async () => {
     const file = `${dir}/closed`;
     await writeFile(file, patterned(5 * 1024 * 1024));

@@ -2,12 +2,14 @@
 // Writes go in batches to a worker of this port, which alone may use the synchronous access
 // handle: a writable stream on the page manages about a twentieth of its speed.
 import type { FileEntry, FileStore } from './types';
-import { BatchingSink } from './batching-sink';
+import { BATCH_BYTES, BatchingSink } from './batching-sink';
 import type { WorkerAnswer, WorkerCall, WorkerRequest } from './opfs-wire';
 import { webTempDir } from './web-temp';
 import { readLength } from './read-sizes';
 
-const READ_BYTES = 1024 * 1024;
+// Each answer from the worker waits for the page's next turn of its event loop, a few tenths of
+// a millisecond behind the hashing: the larger the reads, the fewer of those waits.
+const READ_BYTES = 4 * 1024 * 1024;
 
 function segments(path: string): string[] {
   if (!path.startsWith('/')) throw new TypeError(`Not an absolute path: ${path}`);
@@ -96,31 +98,39 @@ export const webFiles: FileStore = {
     const parts = segments(path);
     const file = ++lastId;
     await callWorker({ op: 'open', file, parts, mode: 'write' });
-    return new BatchingSink({
-      async write(bytes) {
-        // The batch's memory goes to the worker and comes back with the answer.
-        const buffer = bytes.buffer as ArrayBuffer;
-        const answer = await callWorker({ op: 'write', file, buffer, length: bytes.byteLength }, [buffer]);
-        return new Uint8Array(answer.buffer!);
+    // Three batches: a batch comes back from the worker a turn of the page's event loop after
+    // its write, and with two the next chunk waited for it (2–3 % of a download).
+    return new BatchingSink(
+      {
+        async write(bytes) {
+          // The batch's memory goes to the worker and comes back with the answer.
+          const buffer = bytes.buffer as ArrayBuffer;
+          const answer = await callWorker({ op: 'write', file, buffer, length: bytes.byteLength }, [buffer]);
+          return new Uint8Array(answer.buffer!);
+        },
+        close: async () => void (await callWorker({ op: 'close', file })),
+        abort: async () => void (await callWorker({ op: 'abort', file }).catch(() => undefined)),
       },
-      close: async () => void (await callWorker({ op: 'close', file })),
-      abort: async () => void (await callWorker({ op: 'abort', file }).catch(() => undefined)),
-    });
+      BATCH_BYTES,
+      3,
+    );
   },
   async *read(path) {
     // Two reads ahead of the caller, each into a buffer of its own that comes round again once
     // the caller has moved on (the same as Node's: the hashing never waits for the reading).
     const file = ++lastId;
     const { size = 0 } = await callWorker({ op: 'open', file, parts: segments(path), mode: 'read' });
-    const free = [0, 1, 2].map(() => new ArrayBuffer(READ_BYTES));
+    // Never more than three buffers: two reads ahead and the chunk the caller holds. Each is made
+    // as large as its read, so a small file never takes 12 MiB.
+    const free: ArrayBuffer[] = [];
     const reads: Promise<WorkerAnswer & { ok: true }>[] = [];
     let at = 0;
     let turn = 0;
     const readAhead = () => {
       if (at >= size) return;
-      const buffer = free.pop();
-      if (buffer === undefined) return;
       const length = readLength(turn++, READ_BYTES);
+      const spare = free.pop();
+      const buffer = spare !== undefined && spare.byteLength >= length ? spare : new ArrayBuffer(length);
       reads.push(callWorker({ op: 'read', file, buffer, at, length }, [buffer]));
       at += length;
     };
