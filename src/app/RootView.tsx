@@ -1,7 +1,7 @@
-// The root: the loading spinner until the stored session is restored, then the sign-in screen
-// while nobody is signed in and the home shell while somebody is. It rebuilds on every change of
+// The root: nothing while the stored session is read, the loading spinner while the cloud is asked
+// about it, then the sign-in screen while nobody is signed in and the home shell while somebody is. It rebuilds on every change of
 // the AppState; pages pushed above the root stay when it switches.
-import { useEffect, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { UpdateConfig } from '../update/update-config';
 import { AppFrame } from './AppFrame';
 import type { TabPages } from './HomeShell';
@@ -9,13 +9,35 @@ import type { AppState } from './app-state';
 import { SignInScreen } from '../screens/auth/SignInScreen';
 import { Spinner } from '../ui/AsyncView';
 import { whenIdle } from '../ui/when-idle';
-import { chunk, deferred } from '../ui/deferred';
+import { chunk, deferred, useChunk } from '../ui/deferred';
 
 // The shell and its tab pages load in their own chunk, fetched while the session is restored
 // (or once the sign-in screen is drawn).
 const homeChunk = chunk(() => import('./HomeWithTabs'));
 const Home = deferred(homeChunk, (module) => module.default, 'Home', <Spinner />);
 export const preloadHome = homeChunk.preload;
+
+/**
+ * The shell's module, asked for once it is `wanted`. Until it is there the root keeps its spinner
+ * and then draws the shell directly: revealed by a Suspense boundary instead, the shell's first
+ * frame is held back by up to 300 ms more (React paces revealed content). After a failed load the
+ * deferred Home takes over: it tries once more, and a second failure goes to the error boundary.
+ */
+function useHomeModule(wanted: boolean) {
+  const module = useChunk(homeChunk);
+  const [failed, setFailed] = useState(false);
+  useEffect(() => {
+    if (!wanted || module) return undefined;
+    let shown = true;
+    homeChunk.load().catch(() => {
+      if (shown) setFailed(true);
+    });
+    return () => {
+      shown = false;
+    };
+  }, [wanted, module]);
+  return { module, failed };
+}
 
 export interface RootViewProps {
   readonly appState: AppState;
@@ -33,15 +55,35 @@ function useAppState(appState: AppState): void {
   );
 }
 
+const SPINNER_AFTER_MS = 300;
+
+function useSlowOpening(opened: boolean): boolean {
+  const [slow, setSlow] = useState(false);
+  useEffect(() => {
+    if (opened) return undefined;
+    const timer = setTimeout(() => setSlow(true), SPINNER_AFTER_MS);
+    return () => clearTimeout(timer);
+  }, [opened]);
+  return slow;
+}
+
 export function RootView({ appState, pages, updateConfig, browserHistory }: RootViewProps) {
   useAppState(appState);
   const signingIn = appState.ready && !appState.account;
   // The sign-in screen is drawn first; the shell's code comes while the operator types.
   useEffect(() => (signingIn ? whenIdle(preloadHome) : undefined), [signingIn]);
+  const slowOpening = useSlowOpening(appState.opened);
+  // Nothing is drawn in the moment the stored session is read: the frame's first render, a long
+  // task, would hold back that read and the request it sends. A read that takes long shows the
+  // spinner after all.
+  const shell = useHomeModule(appState.account !== undefined);
+  if (!appState.opened && !slowOpening) return null;
   let home;
   if (!appState.ready) home = <Spinner />;
   else if (!appState.account) home = <SignInScreen appState={appState} />;
-  else home = <Home appState={appState} pages={pages} updateConfig={updateConfig} />;
+  else if (shell.module) home = <shell.module.default appState={appState} pages={pages} updateConfig={updateConfig} />;
+  else if (shell.failed) home = <Home appState={appState} pages={pages} updateConfig={updateConfig} />;
+  else home = <Spinner />;
   // Who is signed in: when the session ends, every page pushed above the root closes with it.
   return <AppFrame root={home} browserHistory={browserHistory} generation={appState.account} />;
 }
