@@ -68,35 +68,59 @@ describe('RootView while the stored session is reopened', () => {
     return new SessionStore({ protectedStore: held, plainStore: stores.plainStore });
   }
 
-  it('draws nothing until the entry is read, then the spinner while the cloud answers, then the shell', async () => {
+  /** Whether an element matching `selector` is ever in the page from now on. */
+  function watchFor(selector: string): () => boolean {
+    let seen = false;
+    const observer = new MutationObserver(() => (seen ||= document.querySelector(selector) !== null));
+    observer.observe(document.body, { childList: true, subtree: true });
+    return () => (observer.disconnect(), seen);
+  }
+
+  it('draws nothing until the session is restored, then the frame with the shell in one go', async () => {
     const read = gate();
     const answer = gate();
+    const asked: string[] = [];
     const state = new AppState(await storedSession(read.passed), {
       defaultServer: kit.cloud.url,
       clientOptions: {
-        transport: { exchange: async (request) => (await answer.passed, currentPlatform().http.exchange(request)) },
+        transport: {
+          exchange: async (request) => {
+            asked.push(new URL(request.url).pathname);
+            await answer.passed;
+            return currentPlatform().http.exchange(request);
+          },
+        },
       },
     });
     void state.restore();
-    await renderApp(<RootView appState={state} pages={pages} browserHistory={false} />);
+    const spinner = watchFor('[data-key="loading"]');
+    await renderApp(<RootView appState={state} pages={pages} browserHistory={false} clock={new ManualClock()} />);
     await nextFrames();
-    expect(document.body.querySelector('ion-app, [data-key="loading"]')).toBeNull();
+    expect(document.body.querySelector('ion-app')).toBeNull();
     read.open();
-    await shownKey('loading');
+    await expect.poll(() => asked).toEqual(['/api/v1/auth/me']);
+    await nextFrames();
+    expect(document.body.querySelector('ion-app')).toBeNull();
     answer.open();
     await shownKey('home-title');
-    expect(byKey('loading')).toBeNull();
+    expect(spinner()).toBe(false);
   });
 
-  it('shows the spinner after all when the entry takes long to read', async () => {
+  it('shows the spinner once the start takes a while, until the session is restored', async () => {
     const read = gate();
+    const clock = new ManualClock();
     const state = new AppState(await storedSession(read.passed), { defaultServer: kit.cloud.url });
     const restored = state.restore();
-    await renderApp(<RootView appState={state} pages={pages} browserHistory={false} />);
+    await renderApp(<RootView appState={state} pages={pages} browserHistory={false} clock={clock} />);
+    clock.advance(299);
+    await nextFrames();
+    expect(byKey('loading')).toBeNull();
+    clock.advance(1);
     await shownKey('loading');
     read.open();
     await restored;
     await shownKey('home-title');
+    expect(clock.running).toBe(0);
   });
 });
 

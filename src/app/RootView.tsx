@@ -1,5 +1,5 @@
-// The root: nothing while the stored session is read, the loading spinner while the cloud is asked
-// about it, then the sign-in screen while nobody is signed in and the home shell while somebody is. It rebuilds on every change of
+// The root: nothing for a moment at start, the loading spinner until the stored session is restored,
+// then the sign-in screen while nobody is signed in and the home shell while somebody is. It rebuilds on every change of
 // the AppState; pages pushed above the root stay when it switches.
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { UpdateConfig } from '../update/update-config';
@@ -9,6 +9,7 @@ import type { AppState } from './app-state';
 import { SignInScreen } from '../screens/auth/SignInScreen';
 import { Spinner } from '../ui/AsyncView';
 import { whenIdle } from '../ui/when-idle';
+import { systemClock, type Clock } from '../ui/clock';
 import { chunk, deferred, useChunk } from '../ui/deferred';
 
 // The shell and its tab pages load in their own chunk, fetched while the session is restored
@@ -46,6 +47,8 @@ export interface RootViewProps {
   /** Built at start-up; absent when that failed, and self-update is off. */
   readonly updateConfig?: UpdateConfig;
   readonly browserHistory?: boolean;
+  /** Times the wait before the spinner at start. */
+  readonly clock?: Clock;
 }
 
 function useAppState(appState: AppState): void {
@@ -57,27 +60,32 @@ function useAppState(appState: AppState): void {
 
 const SPINNER_AFTER_MS = 300;
 
-function useSlowOpening(opened: boolean): boolean {
-  const [slow, setSlow] = useState(false);
-  useEffect(() => {
-    if (opened) return undefined;
-    const timer = setTimeout(() => setSlow(true), SPINNER_AFTER_MS);
-    return () => clearTimeout(timer);
-  }, [opened]);
-  return slow;
+/**
+ * Whether the root still draws nothing at start: while `waiting` (the stored session being
+ * restored, or the shell's code coming for a restored one), for at most SPINNER_AFTER_MS. Then
+ * the frame and the first screen come in one render, and until then the page is free to read the
+ * session, ask the cloud and evaluate the shell's code: the frame's first render, one long task,
+ * would otherwise come first and hold all of that back. A slow start shows the spinner after that
+ * time; once anything is drawn, the root never goes blank again.
+ */
+function useBlankStart(waiting: boolean, clock: Clock): boolean {
+  const [started, setStarted] = useState(!waiting);
+  if (!started && !waiting) setStarted(true);
+  useEffect(() => (started ? undefined : clock.every(SPINNER_AFTER_MS, () => setStarted(true))), [started, clock]);
+  return !started;
 }
 
-export function RootView({ appState, pages, updateConfig, browserHistory }: RootViewProps) {
+export function RootView({ appState, pages, updateConfig, browserHistory, clock = systemClock }: RootViewProps) {
   useAppState(appState);
   const signingIn = appState.ready && !appState.account;
   // The sign-in screen is drawn first; the shell's code comes while the operator types.
   useEffect(() => (signingIn ? whenIdle(preloadHome) : undefined), [signingIn]);
-  const slowOpening = useSlowOpening(appState.opened);
-  // Nothing is drawn in the moment the stored session is read: the frame's first render, a long
-  // task, would hold back that read and the request it sends. A read that takes long shows the
-  // spinner after all.
   const shell = useHomeModule(appState.account !== undefined);
-  if (!appState.opened && !slowOpening) return null;
+  const blank = useBlankStart(
+    !appState.ready || (appState.account !== undefined && !shell.module && !shell.failed),
+    clock,
+  );
+  if (blank) return null;
   let home;
   if (!appState.ready) home = <Spinner />;
   else if (!appState.account) home = <SignInScreen appState={appState} />;

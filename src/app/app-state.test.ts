@@ -106,33 +106,6 @@ describe('restore', () => {
     expect(seen[0]?.cookie).toBe('kelto_session=s-ok; kelto_csrf=c-ok');
   });
 
-  it('tells its listeners once the entry is read, with /auth/me already sent, and again with the answer', async () => {
-    let answer: (() => void) | undefined;
-    const { url } = await serve((req, res, body) => {
-      answer = () => cloud(req, res, body);
-    });
-    const protectedStore = new MemoryStore();
-    protectedStore.entries.set(SESSION_ENTRY, JSON.stringify({ server: url, session: 's-ok', csrf: 'c-ok' }));
-    const sent: string[] = [];
-    const state = new AppState(new SessionStore({ protectedStore, plainStore: new MemoryStore() }), {
-      defaultServer: url,
-      clientOptions: {
-        transport: { exchange: (request) => (sent.push(request.url), nodeHttpTransport.exchange(request)) },
-      },
-    });
-    const seen: unknown[][] = [];
-    state.listen(() => seen.push([state.opened, state.ready, state.account?.organizationName, [...sent]]));
-    const restored = state.restore();
-    await expect.poll(() => answer).toBeDefined();
-    expect(seen).toHaveLength(1);
-    answer!();
-    await restored;
-    expect(seen).toEqual([
-      [true, false, undefined, [`${url}/api/v1/auth/me`]],
-      [true, true, 'Northside Vending', [`${url}/api/v1/auth/me`]],
-    ]);
-  });
-
   it('with a session answered 401: the notice, and the entry keeps the server alone', async () => {
     const { url } = await serve(cloud);
     const { state, entry } = setup({ server: url, session: 's-old', csrf: 'c-old' });

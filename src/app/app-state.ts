@@ -22,8 +22,6 @@ export class AppState {
   client: ApiClient | undefined;
   account: OperatorAccount | undefined;
   server: string;
-  /** True once the stored session has been read, while the cloud may still be asked about it. */
-  opened = false;
   ready = false;
   notice: string | undefined;
   /** Counts notifications, so views can tell one state from the next. */
@@ -60,17 +58,13 @@ export class AppState {
   /** Reopens the stored session. Always ends with `ready` true, whatever the server answers. */
   async restore(): Promise<void> {
     const stored = await this.store.load();
-    this.opened = true;
     if (stored) {
       this.server = stored.server;
       if (stored.credentials) {
         try {
           const client = this.newClient(stored.server, stored.credentials);
           this.client = client;
-          const account = client.me();
-          // Sent first: the root's first frame is drawn while the cloud answers, not before asking.
-          this.notify();
-          this.account = await account;
+          this.account = await client.me();
         } catch (error) {
           // Any failure (also a malformed answer) leaves nobody signed in; the stored
           // credentials stay and are tried again at the next start.
