@@ -68,8 +68,9 @@ const SPINNER_AFTER_MS = 300;
  * would otherwise come first and hold all of that back. A slow start shows the spinner after that
  * time; once anything is drawn, the root never goes blank again.
  */
-function useBlankStart(waiting: boolean, clock: Clock): boolean {
-  const [started, setStarted] = useState(!waiting);
+function useBlankStart(waiting: boolean, restoredAlready: boolean, clock: Clock): boolean {
+  // Only a start blanks: a root first shown for a state restored already draws at once.
+  const [started, setStarted] = useState(!waiting || restoredAlready);
   if (!started && !waiting) setStarted(true);
   useEffect(() => (started ? undefined : clock.every(SPINNER_AFTER_MS, () => setStarted(true))), [started, clock]);
   return !started;
@@ -83,6 +84,7 @@ export function RootView({ appState, pages, updateConfig, browserHistory, clock 
   const shell = useHomeModule(appState.account !== undefined);
   const blank = useBlankStart(
     !appState.ready || (appState.account !== undefined && !shell.module && !shell.failed),
+    appState.ready,
     clock,
   );
   if (blank) return null;
