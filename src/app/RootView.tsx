@@ -1,6 +1,7 @@
-// The root: nothing for a moment at start, the loading spinner until the stored session is restored,
-// then the sign-in screen while nobody is signed in and the home shell while somebody is. It rebuilds on every change of
-// the AppState; pages pushed above the root stay when it switches.
+// The root: nothing for a moment at start, the loading spinner until the stored session is
+// restored, then the sign-in screen while nobody is signed in and the home shell while somebody
+// is. It rebuilds on every change of the AppState; pages pushed above the root stay when it
+// switches.
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { UpdateConfig } from '../update/update-config';
 import { AppFrame } from './AppFrame';
