@@ -20,6 +20,16 @@ function committed(transaction: IDBTransaction): Promise<void> {
   });
 }
 
+/**
+ * Makes `change` to `store` and settles once it is committed: a request's success comes before
+ * that, and an app closed in between (right after signing in) would lose the change.
+ */
+export function write(db: IDBDatabase, store: string, change: (store: IDBObjectStore) => void): Promise<void> {
+  const transaction = db.transaction(store, 'readwrite');
+  change(transaction.objectStore(store));
+  return committed(transaction);
+}
+
 /** A database opened on first use, with these object stores; a failed opening is tried again next time. */
 export function lazyDatabase(name: string, stores: readonly string[]): () => Promise<IDBDatabase> {
   let db: Promise<IDBDatabase> | undefined;
@@ -54,15 +64,11 @@ export class IndexedDbStore implements KeyValueStore {
   async set(key: string, value: string): Promise<void> {
     const db = await this.database();
     // Chromium's default (relaxed) durability: committed writes outlive the app being killed.
-    const transaction = db.transaction(VALUES, 'readwrite');
-    transaction.objectStore(VALUES).put(value, key);
-    await committed(transaction);
+    await write(db, VALUES, (store) => store.put(value, key));
   }
 
   async remove(key: string): Promise<void> {
     const db = await this.database();
-    const transaction = db.transaction(VALUES, 'readwrite');
-    transaction.objectStore(VALUES).delete(key);
-    await committed(transaction);
+    await write(db, VALUES, (store) => store.delete(key));
   }
 }

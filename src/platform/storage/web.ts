@@ -1,7 +1,7 @@
 // Browser stores. The protected one encrypts every value with an AES-GCM key that WebCrypto keeps
 // non-extractable inside IndexedDB, so the stored text is never readable as such.
 import type { KeyValueStore } from './types';
-import { lazyDatabase, request } from './indexed-db';
+import { lazyDatabase, request, write } from './indexed-db';
 
 const DB_NAME = 'kelto-protected';
 const KEYS = 'keys';
@@ -43,7 +43,7 @@ export class EncryptedIndexedDbStore implements KeyValueStore {
     if (isUsableKey(existing)) return existing;
     this.making ??= (async () => {
       const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
-      await request(db.transaction(KEYS, 'readwrite').objectStore(KEYS).put(key, KEY_ID));
+      await write(db, KEYS, (store) => store.put(key, KEY_ID));
       return key;
     })().finally(() => {
       this.making = undefined;
@@ -70,12 +70,12 @@ export class EncryptedIndexedDbStore implements KeyValueStore {
     const iv = crypto.getRandomValues(new Uint8Array(12));
     const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(value));
     const sealed: Sealed = { iv, data };
-    await request(db.transaction(VALUES, 'readwrite').objectStore(VALUES).put(sealed, name));
+    await write(db, VALUES, (store) => store.put(sealed, name));
   }
 
   async remove(name: string): Promise<void> {
     const db = await this.database();
-    await request(db.transaction(VALUES, 'readwrite').objectStore(VALUES).delete(name));
+    await write(db, VALUES, (store) => store.delete(name));
   }
 }
 
