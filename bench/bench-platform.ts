@@ -9,9 +9,10 @@ import { installPlatform } from '../src/platform/registry';
 import { MemoryStore } from '../src/platform/storage/memory';
 import { IndexedDbStore } from '../src/platform/storage/indexed-db';
 import { webNetwork } from '../src/platform/network/web';
-import { setupUi } from '../src/ui/ionic';
+// The app's styles and Ionic's set-up, done as the module loads.
+import '../src/ui/ionic';
 
-/** Installs the bench platform with `http` and sets the look up. */
+/** Installs the bench platform with `http`. */
 export function installBenchPlatform(http: HttpTransport): void {
   installPlatform({
     http,
@@ -23,7 +24,6 @@ export function installBenchPlatform(http: HttpTransport): void {
     haptics: new CountingHaptics(),
     location: async () => webLocation,
   });
-  setupUi();
 }
 
 export interface CountedTransport extends HttpTransport {

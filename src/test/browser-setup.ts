@@ -2,7 +2,8 @@
 // dev host's relay (the same path the app takes in a browser) and keeping its stores in memory.
 import { commands } from 'vitest/browser';
 import type { ControlAnswer } from '../../cloud/control-client';
-import { setupUi } from '../ui/ionic';
+// The app's styles and Ionic's set-up, done as the module loads.
+import '../ui/ionic';
 import { installPlatform } from '../platform/registry';
 import { relayTransport } from '../platform/http/web';
 import { MemoryStore } from '../platform/storage/memory';
@@ -41,4 +42,3 @@ installPlatform({
   haptics: testHaptics,
   location: async () => webLocation,
 });
-setupUi();

@@ -8,13 +8,6 @@ import { setupIonicReact } from '@ionic/react';
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 import { defineCustomElement as defineRipple } from '@ionic/core/components/ion-ripple-effect.js';
 
-let done = false;
-export function setupUi(): void {
-  if (done) return;
-  done = true;
-  setupIonicReact({ mode: 'md' });
-  defineApp();
-  defineRipple();
-}
-
-setupUi();
+setupIonicReact({ mode: 'md' });
+defineApp();
+defineRipple();
