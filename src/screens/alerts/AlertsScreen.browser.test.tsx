@@ -133,6 +133,8 @@ describe('AlertsScreen', () => {
     await button(target, 'Acknowledge').click();
     await expect.element(page.getByText(CONNECTION_LOST)).toBeVisible();
     await expect.poll(() => counts.length).toBe(2);
+    // The count is reported before the list read again is drawn.
+    await shownKey(`alert-${target.id}`);
     await expect.element(button(target, 'Acknowledge')).toBeEnabled();
   });
 
