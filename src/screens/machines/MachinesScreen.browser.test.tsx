@@ -5,7 +5,7 @@ import { listMachines } from '../../api/machines';
 import { ACCOUNTS } from '../../test/cloud';
 import { renderScreen } from '../../test/render';
 import { MachinesScreen } from './MachinesScreen';
-import { byKey, shownKey, tapKey } from '../../test/keys';
+import { byKey, nextFrames, shownKey, tapKey } from '../../test/keys';
 import { screenKitForFile } from '../../test/screen-kit';
 import { expectAccessible } from '../../test/a11y';
 
@@ -162,6 +162,8 @@ describe('MachinesScreen in the field', () => {
   it('draws each card as one button filling it, 48 px high at least, named by its text', async () => {
     await show(ACCOUNTS.full);
     await shownKey('machine-m-lobby');
+    // A card takes its placeholder size until a frame has found it in view.
+    await nextFrames();
     const el = byKey('machine-m-lobby')!;
     const buttons = el.querySelectorAll('button');
     expect(buttons).toHaveLength(1);
