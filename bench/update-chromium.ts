@@ -109,10 +109,15 @@ export async function startChromiumRoad(root: string, transport: HttpTransport, 
     const dg = await measured(() => page.evaluate(`${bench}.digest()`) as Promise<{ ms: number; hex: string }>);
     if (dl.result.bytes !== o.sizeBytes || dg.result.hex !== o.sha256)
       throw new Error('Chromium: the file does not match the feed');
+    // The plain download's own growth, as the Node road shows it: what the browser's fetch path
+    // costs by itself, beside which the download's figure is read. Measured after the download
+    // and the digest, so that their figures are taken as they were.
+    const pl = await measured(() => page.evaluate(`${bench}.plain(${JSON.stringify(o.url)})`) as Promise<Timed>);
     const raw = await rawSpeed();
     const rawAgain = await rawSpeed();
     await page.evaluate(`${bench}.remove()`);
     const memory: Record<string, number> = {};
+    for (const [k, v] of Object.entries(pl.memory)) if (k !== 'relay') memory[`plain download (${k})`] = v;
     for (const [k, v] of Object.entries(dl.memory)) memory[`download (${k})`] = v;
     for (const [k, v] of Object.entries(dg.memory)) if (k !== 'relay') memory[`digest (${k})`] = v;
     return {
