@@ -1,9 +1,11 @@
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MemoryStore } from '../platform/storage/memory';
+import type { KeyValueStore } from '../platform/storage/types';
+import { currentPlatform } from '../platform/registry';
 import { SessionStore } from '../session/session-store';
 import { ACCOUNTS } from '../test/cloud';
-import { byKey, nextOverlayOpened, shownKey } from '../test/keys';
+import { byKey, nextFrames, nextOverlayOpened, shownKey } from '../test/keys';
 import { ManualClock } from '../test/manual-clock';
 import { noPosition, POLL, serviceScreenKit } from '../test/service-screen';
 import { RefillScreen } from '../screens/stock/RefillScreen';
@@ -39,6 +41,86 @@ describe('RootView at a cold start', () => {
     await renderApp(<RootView appState={state} pages={pages} browserHistory={false} />);
     await expect.poll(() => byKey('alert-badge')?.textContent).toBe('7');
     expect(reported.mock.calls.flat().join('\n')).not.toContain("hasn't mounted yet");
+  });
+});
+
+/** A gate the test opens. */
+function gate(): { readonly passed: Promise<void>; open(): void } {
+  let open = () => {};
+  const passed = new Promise<void>((resolve) => (open = resolve));
+  return { passed, open };
+}
+
+describe('RootView while the stored session is reopened', () => {
+  /** A signed-in session's stores, the protected one answering only once `read` opens. */
+  async function storedSession(read: Promise<void>) {
+    const stores = { protectedStore: new MemoryStore(), plainStore: new MemoryStore() };
+    await new AppState(new SessionStore(stores), { defaultServer: kit.cloud.url }).signIn(
+      kit.cloud.url,
+      ACCOUNTS.full,
+      kit.cloud.password,
+    );
+    const held: KeyValueStore = {
+      get: async (key) => (await read, stores.protectedStore.get(key)),
+      set: (key, value) => stores.protectedStore.set(key, value),
+      remove: (key) => stores.protectedStore.remove(key),
+    };
+    return new SessionStore({ protectedStore: held, plainStore: stores.plainStore });
+  }
+
+  /** Whether an element matching `selector` is ever in the page from now on. */
+  function watchFor(selector: string): () => boolean {
+    let seen = false;
+    const observer = new MutationObserver(() => (seen ||= document.querySelector(selector) !== null));
+    observer.observe(document.body, { childList: true, subtree: true });
+    return () => (observer.disconnect(), seen);
+  }
+
+  it('draws nothing until the session is restored, then the frame with the shell in one go', async () => {
+    const read = gate();
+    const answer = gate();
+    const asked: string[] = [];
+    const state = new AppState(await storedSession(read.passed), {
+      defaultServer: kit.cloud.url,
+      clientOptions: {
+        transport: {
+          exchange: async (request) => {
+            asked.push(new URL(request.url).pathname);
+            await answer.passed;
+            return currentPlatform().http.exchange(request);
+          },
+        },
+      },
+    });
+    void state.restore();
+    const spinner = watchFor('[data-key="loading"]');
+    await renderApp(<RootView appState={state} pages={pages} browserHistory={false} clock={new ManualClock()} />);
+    await nextFrames();
+    expect(document.body.querySelector('ion-app')).toBeNull();
+    read.open();
+    await expect.poll(() => asked).toEqual(['/api/v1/auth/me']);
+    await nextFrames();
+    expect(document.body.querySelector('ion-app')).toBeNull();
+    answer.open();
+    await shownKey('home-title');
+    expect(spinner()).toBe(false);
+  });
+
+  it('shows the spinner once the start takes a while, until the session is restored', async () => {
+    const read = gate();
+    const clock = new ManualClock();
+    const state = new AppState(await storedSession(read.passed), { defaultServer: kit.cloud.url });
+    const restored = state.restore();
+    await renderApp(<RootView appState={state} pages={pages} browserHistory={false} clock={clock} />);
+    clock.advance(299);
+    await nextFrames();
+    expect(byKey('loading')).toBeNull();
+    clock.advance(1);
+    await shownKey('loading');
+    read.open();
+    await restored;
+    await shownKey('home-title');
+    expect(clock.running).toBe(0);
   });
 });
 
