@@ -6,7 +6,7 @@ import { SessionStore } from '../session/session-store';
 import { ACCOUNTS } from '../test/cloud';
 import { screenKitForFile } from '../test/screen-kit';
 import { expectAccessible } from '../test/a11y';
-import { byKey, nextOverlayOpened, shownKey } from '../test/keys';
+import { nextOverlayOpened } from '../test/keys';
 import { renderScreen } from '../test/render';
 import { AppState } from './app-state';
 import { HomeShell, type TabPageProps, type TabPages } from './HomeShell';
@@ -83,16 +83,6 @@ describe('HomeShell', () => {
     expect(document.querySelector('nav') !== null).toBe(navigationBar);
     const shown = [...document.querySelectorAll('[data-key^="tab-"]')].map((el) => el.getAttribute('data-key'));
     expect(shown).toEqual(navigationBar ? tabs.map((t) => `tab-${t}`) : []);
-  });
-
-  it('commits its bars and title first and the tab page in the render after, which follows by itself', async () => {
-    await shellFor(ACCOUNTS.full); // drawn at once: what the shell's first commit holds
-    expect([byKey('home-title')?.textContent, !!byKey('tab-alerts'), byKey('stand-in-machines')]).toEqual([
-      'Northside Vending',
-      true,
-      null,
-    ]);
-    await shownKey('stand-in-machines');
   });
 
   it('meets the accessibility checks, also with the account menu open, whose entries are 48 high', async () => {

@@ -1,6 +1,6 @@
 // What a signed-in operator sees at the bottom of the stack: the app bar with the organisation's
 // name and the account menu, the selected tab's page, and the navigation bar of permitted tabs.
-import { useDeferredValue, useEffect, useState, useSyncExternalStore, type ComponentType } from 'react';
+import { useEffect, useState, useSyncExternalStore, type ComponentType } from 'react';
 import { IonBadge } from '../ui/ionic-later';
 import cafe from '@material-symbols/svg-400/outlined/local_cafe.svg?raw';
 import bell from '@material-symbols/svg-400/outlined/notifications.svg?raw';
@@ -72,9 +72,6 @@ export function HomeShell({ appState, pages, updateConfig }: HomeShellProps) {
   const [count] = useState(() => new ValueStore(0));
   const alertCount = useSyncExternalStore(count.subscribe, count.get);
   const onOpenAlertCount = count.set;
-  // The first frame holds the bars and the title; the tab's page follows in a render of its own,
-  // which React draws in slices, instead of holding that frame back by as long again.
-  const pageShown = useDeferredValue(true, false);
   // Dialogs, sheets and the refresher are fetched once the shell is drawn.
   useEffect(() => whenIdle(preloadOverlays), []);
 
@@ -106,7 +103,7 @@ export function HomeShell({ appState, pages, updateConfig }: HomeShellProps) {
       <div className="kelto-home-shell__body">
         {/* Keyed by tab: leaving a tab discards its page, so coming back loads afresh. */}
         <div className="kelto-home-shell__tab-page" key={tab.key} data-key={`page-${tab.key}`}>
-          {pageShown ? content : null}
+          {content}
         </div>
       </div>
       {tabs.length >= 2 ? (
