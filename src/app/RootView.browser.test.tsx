@@ -1,6 +1,7 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MemoryStore } from '../platform/storage/memory';
+import { EncryptedIndexedDbStore } from '../platform/storage/web';
 import type { KeyValueStore } from '../platform/storage/types';
 import { currentPlatform } from '../platform/registry';
 import { SessionStore } from '../session/session-store';
@@ -16,7 +17,7 @@ import { renderApp } from '../test/render';
 import { screenKitForFile } from '../test/screen-kit';
 import { AppState } from './app-state';
 import type { TabPageProps, TabPages } from './HomeShell';
-import { RootView } from './RootView';
+import { preloadHome, RootView } from './RootView';
 
 const kit = screenKitForFile();
 const { running } = serviceScreenKit(kit);
@@ -121,6 +122,56 @@ describe('RootView while the stored session is reopened', () => {
     await restored;
     await shownKey('home-title');
     expect(clock.running).toBe(0);
+  });
+});
+
+describe('RootView while a sign-in is saved', () => {
+  it('draws the shell only once the session is stored, however often the root is drawn meanwhile', async () => {
+    // A database of this test's own, in the real IndexedDB; the save waits for the test to let it.
+    const database = `kelto-protected-${crypto.randomUUID()}`;
+    const stored = new EncryptedIndexedDbStore(database);
+    const saving = gate();
+    let saveAsked = false;
+    const held: KeyValueStore = {
+      get: (key) => stored.get(key),
+      set: async (key, value) => ((saveAsked = true), await saving.passed, stored.set(key, value)),
+      remove: (key) => stored.remove(key),
+    };
+    const state = new AppState(new SessionStore({ protectedStore: held, plainStore: new MemoryStore() }), {
+      defaultServer: kit.cloud.url,
+    });
+    await state.restore();
+    // The root is drawn again by its host (self-update's configuration arriving) or by the
+    // shell's code arriving: neither may show a sign-in that is not stored yet.
+    const host = new EventTarget();
+    function Host() {
+      const [, setDraws] = useState(0);
+      useEffect(() => {
+        const redraw = () => setDraws((draws) => draws + 1);
+        host.addEventListener('redraw', redraw);
+        return () => host.removeEventListener('redraw', redraw);
+      }, []);
+      return <RootView appState={state} pages={pages} browserHistory={false} />;
+    }
+    preloadHome();
+    await import('./HomeWithTabs');
+    await renderApp(<Host />);
+    await shownKey('sign-in');
+    const signedIn = state.signIn(kit.cloud.url, ACCOUNTS.full, kit.cloud.password);
+    await expect.poll(() => saveAsked).toBe(true);
+    host.dispatchEvent(new Event('redraw'));
+    await nextFrames();
+    expect(byKey('home-title')).toBeNull();
+    expect(byKey('sign-in')).not.toBeNull();
+    saving.open();
+    await signedIn;
+    await shownKey('home-title');
+    // What a page opened now (the app started again) reads.
+    const reopened = new SessionStore({
+      protectedStore: new EncryptedIndexedDbStore(database),
+      plainStore: new MemoryStore(),
+    });
+    expect((await reopened.load())?.credentials).toEqual(state.client!.credentials());
   });
 });
 

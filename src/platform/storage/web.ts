@@ -26,16 +26,21 @@ function isUsableKey(value: unknown): value is CryptoKey {
 }
 
 export class EncryptedIndexedDbStore implements KeyValueStore {
-  private readonly database = lazyDatabase(DB_NAME, [KEYS, VALUES]);
+  private readonly database: () => Promise<IDBDatabase>;
   private making: Promise<CryptoKey> | undefined;
+
+  constructor(name = DB_NAME) {
+    this.database = lazyDatabase(name, [KEYS, VALUES]);
+  }
 
   /**
    * The key writes seal with, read from its slot at every write and made on the first (a first
    * start that only reads makes none; a read takes the slot's key with the value). Anything else
    * in the slot (a damaged entry, a key that can be exported or cannot seal) counts as no key, and
-   * the next write replaces it: otherwise every later save would fail. Only a key being made is shared, by writes that found the slot empty
-   * meanwhile; once it is stored the slot is the truth again, so a slot spoiled while the app
-   * runs is filled anew rather than sealed under a key nobody can read back.
+   * the next write replaces it: otherwise every later save would fail. Only a key being made is
+   * shared, by writes that found the slot empty meanwhile; once it is stored the slot is the truth
+   * again, so a slot spoiled while the app runs is filled anew rather than sealed under a key
+   * nobody can read back.
    */
   private async storeKey(): Promise<CryptoKey> {
     const db = await this.database();
