@@ -96,12 +96,15 @@ export class AppState {
       client.close();
       throw error;
     }
+    // Saved before anything shows it: the root draws from these fields on any render (a chunk
+    // arriving, new props), and a shell drawn before the save commits could be closed with the
+    // session lost, so that the next start opens on sign-in again.
+    await this.store.save(server, client.credentials());
     this.client?.close();
     this.client = client;
     this.server = server;
     this.account = account;
     this.notice = undefined;
-    await this.store.save(server, client.credentials());
     this.notify();
   }
 

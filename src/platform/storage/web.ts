@@ -26,22 +26,26 @@ function isUsableKey(value: unknown): value is CryptoKey {
 }
 
 export class EncryptedIndexedDbStore implements KeyValueStore {
-  private readonly database = lazyDatabase(DB_NAME, [KEYS, VALUES]);
+  private readonly database: () => Promise<IDBDatabase>;
   private making: Promise<CryptoKey> | undefined;
 
+  constructor(name = DB_NAME) {
+    this.database = lazyDatabase(name, [KEYS, VALUES]);
+  }
+
   /**
-   * The store's key, read from its slot at every operation and made on the first write (a first
-   * start that only reads makes none). Anything else in the slot (a damaged entry, a key that can
-   * be exported or cannot seal) counts as no key, and the next write replaces it: otherwise every
-   * later save would fail. Only a key being made is shared, by writes that found the slot empty
-   * meanwhile; once it is stored the slot is the truth again, so a slot spoiled while the app
-   * runs is filled anew rather than sealed under a key nobody can read back.
+   * The key writes seal with, read from its slot at every write and made on the first (a first
+   * start that only reads makes none; a read takes the slot's key with the value). Anything else
+   * in the slot (a damaged entry, a key that can be exported or cannot seal) counts as no key, and
+   * the next write replaces it: otherwise every later save would fail. Only a key being made is
+   * shared, by writes that found the slot empty meanwhile; once it is stored the slot is the truth
+   * again, so a slot spoiled while the app runs is filled anew rather than sealed under a key
+   * nobody can read back.
    */
-  private async storeKey(create: boolean): Promise<CryptoKey | undefined> {
+  private async storeKey(): Promise<CryptoKey> {
     const db = await this.database();
     const existing: unknown = await request(db.transaction(KEYS).objectStore(KEYS).get(KEY_ID));
     if (isUsableKey(existing)) return existing;
-    if (!create) return undefined;
     this.making ??= (async () => {
       const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
       await write(db, KEYS, (store) => store.put(key, KEY_ID));
@@ -54,18 +58,20 @@ export class EncryptedIndexedDbStore implements KeyValueStore {
 
   async get(name: string): Promise<string | undefined> {
     const db = await this.database();
-    const sealed = (await request(db.transaction(VALUES).objectStore(VALUES).get(name))) as Sealed | undefined;
-    if (!sealed) return undefined;
-    const key = await this.storeKey(false);
-    if (!key) return undefined;
+    // The value and the key in one go: at start-up every round trip waits for a busy page.
+    const reading = db.transaction([VALUES, KEYS]);
+    const [sealed, key] = await Promise.all([
+      request(reading.objectStore(VALUES).get(name)) as Promise<Sealed | undefined>,
+      request(reading.objectStore(KEYS).get(KEY_ID)) as Promise<unknown>,
+    ]);
+    if (!sealed || !isUsableKey(key)) return undefined;
     const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv as BufferSource }, key, sealed.data);
     return new TextDecoder().decode(plain);
   }
 
   async set(name: string, value: string): Promise<void> {
     const db = await this.database();
-    const key = await this.storeKey(true);
-    if (!key) throw new Error('No key for the protected store');
+    const key = await this.storeKey();
     const iv = crypto.getRandomValues(new Uint8Array(12));
     const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(value));
     const sealed: Sealed = { iv, data };
