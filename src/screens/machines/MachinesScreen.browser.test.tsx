@@ -1,3 +1,4 @@
+import { Profiler } from 'react';
 import { describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { listOpenAlerts, resolveAlert } from '../../api/alerts';
@@ -5,7 +6,7 @@ import { listMachines } from '../../api/machines';
 import { ACCOUNTS } from '../../test/cloud';
 import { renderScreen } from '../../test/render';
 import { MachinesScreen } from './MachinesScreen';
-import { byKey, shownKey, tapKey } from '../../test/keys';
+import { byKey, nextFrames, shownKey, tapKey } from '../../test/keys';
 import { screenKitForFile } from '../../test/screen-kit';
 import { expectAccessible } from '../../test/a11y';
 
@@ -87,6 +88,27 @@ describe('MachinesScreen', () => {
     for (const id of ['m-1', 'm-2', 'm-3']) await expect.element(card(id)).toBeVisible();
     expect(byKey('empty-message')).toBeNull();
     expect(kit.sent.length).toBe(requests);
+  });
+
+  it('draws nothing for a keystroke that shows and hides no card', async () => {
+    const { client, account } = await kit.signIn(ACCOUNTS.full);
+    let commits = 0;
+    await renderScreen(
+      <Profiler id="machines" onRender={() => commits++}>
+        <MachinesScreen client={client} account={account} onOpenAlertCount={() => undefined} />
+      </Profiler>,
+    );
+    await shownKey('machine-m-lobby');
+    await search('');
+    await nextFrames(4);
+    const before = commits;
+    // Every name of the demo has a blank in it.
+    await search(' ');
+    await nextFrames();
+    expect(commits).toBe(before);
+    await search('coffee');
+    await expect.element(card('m-lobby')).not.toBeVisible();
+    expect(commits).toBeGreaterThan(before);
   });
 
   it('keeps the search text over a pull-down refresh, which loads again', async () => {
