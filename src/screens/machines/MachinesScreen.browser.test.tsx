@@ -193,6 +193,17 @@ describe('MachinesScreen in the field', () => {
     const name = /^Lobby Snacks\s*snack machine · ZS-2041-0017\s*\d+$/;
     await expect.element(card('m-lobby').getByRole('button', { name })).toBeVisible();
   });
+
+  it('holds the whole search field in its row, whose height is fixed', async () => {
+    await show(ACCOUNTS.full);
+    const input = await shownKey('machine-search');
+    const row = byKey('machine-search-row')!;
+    expect(row.scrollHeight).toBe(row.clientHeight);
+    const [field, box] = [input.getBoundingClientRect(), row.getBoundingClientRect()];
+    expect(field.height).toBeGreaterThanOrEqual(48);
+    expect(field.top).toBeGreaterThanOrEqual(box.top);
+    expect(field.bottom).toBeLessThanOrEqual(box.bottom);
+  });
 });
 
 describe('MachinesScreen without a way to the cloud', () => {

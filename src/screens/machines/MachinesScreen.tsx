@@ -88,7 +88,7 @@ function MachineList({ data, keptAt, controller, onOpen }: MachineListProps) {
   return (
     <div className="kelto-machines-screen__list">
       {keptAt === undefined ? null : <KeptNote keptAt={keptAt} detail={LIST_KEPT_DETAIL} />}
-      <div className="kelto-machines-screen__search">
+      <div className="kelto-machines-screen__search" data-key="machine-search-row">
         <SearchField controller={controller} onSearch={search.set} />
       </div>
       <NoneFound machines={data.machines} search={search} />
