@@ -1,3 +1,4 @@
+import { Profiler } from 'react';
 import { describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { listOpenAlerts, resolveAlert } from '../../api/alerts';
@@ -89,6 +90,27 @@ describe('MachinesScreen', () => {
     expect(kit.sent.length).toBe(requests);
   });
 
+  it('draws nothing for a keystroke that shows and hides no card', async () => {
+    const { client, account } = await kit.signIn(ACCOUNTS.full);
+    let commits = 0;
+    await renderScreen(
+      <Profiler id="machines" onRender={() => commits++}>
+        <MachinesScreen client={client} account={account} onOpenAlertCount={() => undefined} />
+      </Profiler>,
+    );
+    await shownKey('machine-m-lobby');
+    await search('');
+    await nextFrames(4);
+    const before = commits;
+    // Every name of the demo has a blank in it.
+    await search(' ');
+    await nextFrames();
+    expect(commits).toBe(before);
+    await search('coffee');
+    await expect.element(card('m-lobby')).not.toBeVisible();
+    expect(commits).toBeGreaterThan(before);
+  });
+
   it('keeps the search text over a pull-down refresh, which loads again', async () => {
     await show(ACCOUNTS.full);
     await search('coffee');
@@ -172,6 +194,17 @@ describe('MachinesScreen in the field', () => {
     expect(buttons[0]!.getBoundingClientRect().height).toBeGreaterThanOrEqual(48);
     const name = /^Lobby Snacks\s*snack machine · ZS-2041-0017\s*\d+$/;
     await expect.element(card('m-lobby').getByRole('button', { name })).toBeVisible();
+  });
+
+  it('holds the whole search field in its row, whose height is fixed', async () => {
+    await show(ACCOUNTS.full);
+    const input = await shownKey('machine-search');
+    const row = byKey('machine-search-row')!;
+    expect(row.scrollHeight).toBe(row.clientHeight);
+    const [field, box] = [input.getBoundingClientRect(), row.getBoundingClientRect()];
+    expect(field.height).toBeGreaterThanOrEqual(48);
+    expect(field.top).toBeGreaterThanOrEqual(box.top);
+    expect(field.bottom).toBeLessThanOrEqual(box.bottom);
   });
 });
 

@@ -1,6 +1,6 @@
 // The Machines tab: every machine the account can see, with its open-alert count, filtered by name
 // as the operator types.
-import { memo, useCallback, useEffect, useMemo, useState } from 'react';
+import { memo, useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import search from '@material-symbols/svg-400/outlined/search.svg?raw';
 import type { ApiClient } from '../../api/client';
 import type { OperatorAccount } from '../../api/account';
@@ -14,6 +14,7 @@ import { whenIdle } from '../../ui/when-idle';
 import { AsyncView, useLoad, useLoaded } from '../../ui/AsyncView';
 import { keptAnswersOf, type Kept } from '../../session/kept-answers';
 import { useLatest } from '../../ui/latest';
+import { ValueStore } from '../../ui/listeners';
 import { Icon } from '../../ui/Icon';
 import { OperatorTextField } from '../../ui/keyboard/OperatorTextField';
 import { useTextController, type TextController } from '../../ui/keyboard/text-controller';
@@ -45,7 +46,6 @@ export function MachinesScreen({ client, account, onOpenAlertCount }: MachinesSc
   const loaded = useLoaded(load);
   useReloadWhenOnline(loaded?.keptAt !== undefined, reload);
   const controller = useTextController();
-  const [searchText, setSearchText] = useState('');
 
   const open = useCallback(
     (machine: Machine) => {
@@ -64,14 +64,7 @@ export function MachinesScreen({ client, account, onOpenAlertCount }: MachinesSc
         load={load}
         onRetry={() => void reload()}
         builder={({ value: data, keptAt }: Kept<MachineListData>) => (
-          <MachineList
-            data={data}
-            keptAt={keptAt}
-            controller={controller}
-            searchText={searchText}
-            onSearch={setSearchText}
-            onOpen={open}
-          />
+          <MachineList data={data} keptAt={keptAt} controller={controller} onOpen={open} />
         )}
       />
     </Content>
@@ -82,35 +75,63 @@ interface MachineListProps {
   readonly data: MachineListData;
   /** When the kept copy shown was loaded; absent for a fresh answer. */
   readonly keptAt: number | undefined;
+  /** The search field's text, kept by the screen over reloads. */
   readonly controller: TextController;
-  readonly searchText: string;
-  readonly onSearch: (text: string) => void;
   readonly onOpen: (machine: Machine) => void;
 }
 
-function MachineList({ data, keptAt, controller, searchText, onSearch, onOpen }: MachineListProps) {
-  // Filtered machines hide rather than unmount, so a keystroke redraws only the cards it changes.
-  const passes = useMemo(() => data.machines.map((m) => matchesSearch(m, searchText)), [data.machines, searchText]);
+// A keystroke draws nothing but what it changes: each card (and the empty message) reads the
+// search text from a store and draws again only when its own answer changes, and filtered cards
+// hide rather than unmount. The list itself is drawn once per answer.
+function MachineList({ data, keptAt, controller, onOpen }: MachineListProps) {
+  const [search] = useState(() => new ValueStore(controller.text));
   return (
     <div className="kelto-machines-screen__list">
       {keptAt === undefined ? null : <KeptNote keptAt={keptAt} detail={LIST_KEPT_DETAIL} />}
-      <div className="kelto-machines-screen__search">
-        <SearchField controller={controller} onSearch={onSearch} />
+      <div className="kelto-machines-screen__search" data-key="machine-search-row">
+        <SearchField controller={controller} onSearch={search.set} />
       </div>
-      {passes.includes(true) ? null : <EmptyMessage text="No machines found" />}
+      <NoneFound machines={data.machines} search={search} />
       {data.machines.map((machine, index) => (
-        <MachineCard
+        <FilteredCard
           // Ids come from the cloud; the index keeps keys unique even if two machines shared one.
           key={`${index}:${machine.id}`}
           machine={machine}
           openAlerts={data.openAlertCounts.get(machine.id) ?? 0}
-          hidden={!passes[index]}
+          search={search}
           onOpen={onOpen}
         />
       ))}
     </div>
   );
 }
+
+function useMatches(search: ValueStore<string>, matches: (text: string) => boolean): boolean {
+  return useSyncExternalStore(search.subscribe, () => matches(search.get()));
+}
+
+const NoneFound = memo(function NoneFound({
+  machines,
+  search,
+}: {
+  readonly machines: readonly Machine[];
+  readonly search: ValueStore<string>;
+}) {
+  const any = useMatches(search, (text) => machines.some((m) => matchesSearch(m, text)));
+  return any ? null : <EmptyMessage text="No machines found" />;
+});
+
+interface FilteredCardProps {
+  readonly machine: Machine;
+  readonly openAlerts: number;
+  readonly search: ValueStore<string>;
+  readonly onOpen: (machine: Machine) => void;
+}
+
+const FilteredCard = memo(function FilteredCard({ machine, openAlerts, search, onOpen }: FilteredCardProps) {
+  const shown = useMatches(search, (text) => matchesSearch(machine, text));
+  return <MachineCard machine={machine} openAlerts={openAlerts} hidden={!shown} onOpen={onOpen} />;
+});
 
 const searchIcon = <Icon svg={search} />;
 
