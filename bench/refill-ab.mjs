@@ -6,31 +6,20 @@
 // where variants.json is [{ "name": "now", "css": "" }, { "name": "…", "css": "…" }, …];
 // IN_VIEW=1 taps the first cards instead of the last.
 import { readFile } from 'node:fs/promises';
-import { median, ms, startHarness } from './harness.mjs';
+import { median, ms } from './harness.mjs';
+import { holdAnswers, startRefillPage } from './refill-page.mjs';
 
 const variants = JSON.parse(await readFile(process.argv[2], 'utf8'));
 const rounds = Number(process.argv[3] ?? 6);
 const TAPS = 18; // up by 3 and back down on each of three cards: every card ends as it began
 
-const harness = await startHarness({
-  page: 'refill',
-  fixture: 'demo',
-  globals: { config: 'refillBenchConfig', api: 'refillBench' },
-  config: { machineId: 'm-level3' },
-});
+const harness = await startRefillPage();
 try {
   const { page, context } = await harness.open();
   const refill = await page.evaluate(() => window.refillBench.refill());
   const roomy = refill.lines.filter((l) => l.room >= 3);
   const lines = process.env.IN_VIEW ? roomy.slice(0, 3) : roomy.slice(-3);
-  for (const line of lines) {
-    await harness.control('POST', '/faults', {
-      method: 'PATCH',
-      path: `/refills/${refill.id}/lines/${line.id}`,
-      stallMs: 400,
-      times: 100_000,
-    });
-  }
+  await holdAnswers(harness, refill.id, lines);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   await page.evaluate(() => document.head.append(Object.assign(document.createElement('style'), { id: 'variant' })));

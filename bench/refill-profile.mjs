@@ -3,7 +3,7 @@
 // the tap's own frame by phase (the task that draws it, from its animation frame callbacks to its
 // commit), and how many composited layers each page has and why (BOXES=<selector> also prints
 // the first two boxes it matches). Usage: CHROMIUM_PATH=/usr/bin/chromium node bench/refill-profile.mjs [taps, a multiple of 18]
-import { startHarness } from './harness.mjs';
+import { startRefillPage, holdAnswers } from './refill-page.mjs';
 
 const taps = Number(process.argv[2] ?? 36);
 const NAMES = [
@@ -69,26 +69,14 @@ async function layers(page, cdp) {
   return `${all.length} layers: ${[...kinds].map(([kind, n]) => `${n}× ${kind.trim()}`).join('; ')}`;
 }
 
-const harness = await startHarness({
-  page: 'refill',
-  fixture: 'demo',
-  globals: { config: 'refillBenchConfig', api: 'refillBench' },
-  config: { machineId: 'm-level3' },
-});
+const harness = await startRefillPage();
 try {
   const { page, context } = await harness.open();
   const browser = context.browser();
   const refill = await page.evaluate(() => window.refillBench.refill());
   const lines = refill.lines.filter((l) => l.room >= 3).slice(-3);
   // Answers held as in bench/refill.mjs; the trace counts only the frames from tap to drawn.
-  for (const line of lines) {
-    await harness.control('POST', '/faults', {
-      method: 'PATCH',
-      path: `/refills/${refill.id}/lines/${line.id}`,
-      stallMs: 400,
-      times: 100_000,
-    });
-  }
+  await holdAnswers(harness, refill.id, lines);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   await page.evaluate(() => window.refillBench.showRefill());
