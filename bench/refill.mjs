@@ -1,7 +1,9 @@
 // Refill benchmark: on the refill screen of a 30-slot machine from the local cloud, in Chromium at
 // 412×915 with 4× CPU throttling, the time from a tap on "One more" (or "One less") to the frame
 // showing the new number and total, before the cloud answers; against a plain counter button in
-// the same run. Usage: CHROMIUM_PATH=/usr/bin/chromium node bench/refill.mjs [taps]
+// the same run. The taps go to the last cards of the list, below the fold; a second row taps the
+// first cards, in view, as the operator does (after the counter, so the first row and its
+// baseline run as they always have). Usage: CHROMIUM_PATH=/usr/bin/chromium node bench/refill.mjs [taps]
 import { median, ms, startHarness } from './harness.mjs';
 
 const taps = Number(process.argv[2] ?? 40);
@@ -22,46 +24,73 @@ try {
   const refill = await page.evaluate(() => window.refillBench.refill());
   const lines = refill.lines.filter((l) => l.room >= 3).slice(-3);
   if (lines.length < 3) throw new Error('the machine needs three slots with room for 3 more');
-  for (const line of lines) {
-    await control('POST', '/faults', {
-      method: 'PATCH',
-      path: `/refills/${refill.id}/lines/${line.id}`,
-      stallMs: STALL_MS,
-      times: 100_000,
-    });
-  }
+  const stall = async (slots) => {
+    for (const line of slots) {
+      await control('POST', '/faults', {
+        method: 'PATCH',
+        path: `/refills/${refill.id}/lines/${line.id}`,
+        stallMs: STALL_MS,
+        times: 100_000,
+      });
+    }
+  };
+  await stall(lines);
 
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
 
   const screen = [];
   const baseline = [];
-  const plan = [];
-  // Up to 3 and back down on each of three slots with room for it, the last such cards of the list.
-  for (let i = 0; plan.length < taps + 6; i += 1) {
-    const line = lines[i % lines.length];
-    const round = Math.floor(i / lines.length) % 6;
-    plan.push([line.identifier, round < 3 ? 'more' : 'less']);
-  }
+  // Up to 3 and back down on each of the slots given, in turn.
+  const planFor = (slots) => {
+    const plan = [];
+    for (let i = 0; plan.length < taps + 6; i += 1) {
+      const line = slots[i % slots.length];
+      const round = Math.floor(i / slots.length) % 6;
+      plan.push([line.identifier, round < 3 ? 'more' : 'less']);
+    }
+    return plan;
+  };
+  const tapAll = async (plan, into) => {
+    for (const [index, [identifier, which]] of plan.entries()) {
+      const result = await page.evaluate(([id, w]) => window.refillBench.tapRefill(id, w), [identifier, which]);
+      await page.evaluate(() => window.refillBench.settle());
+      if (index >= 6) into.push(result); // the first taps warm the code paths up
+    }
+  };
   await page.evaluate(() => window.refillBench.showRefill());
   const cards = await page.evaluate(() => document.querySelectorAll('[data-key^="line-"]').length);
-  for (const [index, [identifier, which]] of plan.entries()) {
-    const result = await page.evaluate(([id, w]) => window.refillBench.tapRefill(id, w), [identifier, which]);
-    await page.evaluate(() => window.refillBench.settle());
-    if (index >= 6) screen.push(result); // the first taps warm the code paths up
-  }
+  await tapAll(planFor(lines), screen);
   await page.evaluate(() => window.refillBench.showCounter());
   for (let i = 0; i < taps + 6; i += 1) {
     const result = await page.evaluate(() => window.refillBench.tapCounter());
     if (i >= 6) baseline.push(result);
   }
+  await page.evaluate(() => window.refillBench.showRefill());
+  // Up to three cards wholly inside the page's content with room for 3 more, tapped as the first row's.
+  const visible = await page.evaluate(
+    (ids) => {
+      const content = document.querySelector('main').getBoundingClientRect();
+      return ids.filter((id) => {
+        const box = document.querySelector(`[data-key="line-${id}"]`).getBoundingClientRect();
+        return box.top >= content.top && box.bottom <= content.bottom;
+      });
+    },
+    refill.lines.filter((l) => l.room >= 3).map((l) => l.identifier),
+  );
+  const inView = refill.lines.filter((l) => visible.includes(l.identifier)).slice(0, 3);
+  if (inView.length === 0) throw new Error('no card in view with room for 3 more');
+  await stall(inView);
+  const viewed = [];
+  await tapAll(planFor(inView), viewed);
 
   const frame = 1000 / 60;
   const s = median(screen.map((t) => t.ms));
   const b = median(baseline.map((t) => t.ms));
   const sw = median(screen.map((t) => t.work));
   const bw = median(baseline.map((t) => t.work));
-  const early = screen.filter((t) => t.answered > 0).length;
+  const early = [...screen, ...viewed].filter((t) => t.answered > 0).length;
+  const v = median(viewed.map((t) => t.ms));
   console.info(`bench/refill — ${cards} slot cards, 412×915, CPU throttled 4×, ${screen.length} taps each`);
   console.info(`  plain counter button (baseline), tap to drawn: median ${ms(b)}  (script ${ms(bw)})`);
   console.info(`  refill "One more"/"One less", tap to drawn:   median ${ms(s)}  (script ${ms(sw)})`);
@@ -69,8 +98,12 @@ try {
     `  ratio ${(s / b).toFixed(2)}× baseline; ${(s / frame).toFixed(2)} frames of 16.7 ms; script ratio ${(sw / bw).toFixed(2)}×`,
   );
   console.info(
-    `  worst tap ${ms(Math.max(...screen.map((t) => t.ms)))}; taps shown in the very next frame: ${screen.filter((t) => t.frames === 1).length} of ${screen.length}; taps whose answer came before that frame: ${early}`,
+    `  worst tap ${ms(Math.max(...screen.map((t) => t.ms)))}; taps shown in the very next frame: ${screen.filter((t) => t.frames === 1).length} of ${screen.length}`,
   );
+  console.info(
+    `  cards in view (${inView.map((l) => l.identifier).join(', ')}), tap to drawn: median ${ms(v)}; ratio ${(v / b).toFixed(2)}× baseline; worst ${ms(Math.max(...viewed.map((t) => t.ms)))}; in the very next frame: ${viewed.filter((t) => t.frames === 1).length} of ${viewed.length}`,
+  );
+  console.info(`  taps whose answer came before their frame: ${early}`);
 } finally {
   await harness.close();
 }
