@@ -17,6 +17,13 @@ const ionicComponent = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]*\.js$
 export { median } from './stats.ts';
 export const ms = (x) => `${x.toFixed(1)} ms`;
 
+/** The pages' device pixel ratio: 1 unless `BENCH_DPR` asks for a phone's (2.625, say). */
+export const DPR = Number(process.env.BENCH_DPR ?? 1);
+if (!(DPR > 0 && DPR <= 4))
+  throw new Error(`BENCH_DPR must be a ratio above 0 and up to 4, not ${process.env.BENCH_DPR}`);
+/** The viewport as the figures' headings name it. */
+export const VIEW = DPR === 1 ? '412×915' : `412×915 at ${DPR}×`;
+
 /**
  * `page` names the bench page folder; the page reads its settings from `window[globals.config]`
  * and offers its controls as `window[globals.api]`, whose `ready` settles once it has signed in.
@@ -71,7 +78,7 @@ export async function startHarness({
   async function open({ colorScheme = 'light', throttle = 1, look = false } = {}) {
     const context = await browser.newContext({
       viewport: { width: 412, height: 915 },
-      deviceScaleFactor: 1,
+      deviceScaleFactor: DPR,
       colorScheme,
     });
     const page = await context.newPage();

@@ -2,7 +2,7 @@
 // 412×915 with 4× CPU throttling, the time from the answers arriving to the machines list drawn,
 // and per keystroke in its search field, against the same 200 cards drawn as a static Ionic list
 // in the same run. Usage: CHROMIUM_PATH=/usr/bin/chromium node bench/lists.mjs [rounds]
-import { median, ms, startHarness } from './harness.mjs';
+import { VIEW, median, ms, startHarness } from './harness.mjs';
 
 const rounds = Number(process.argv[2] ?? 9);
 
@@ -33,7 +33,7 @@ try {
   const k = median(keystrokes);
   const f = median(floor);
   const frame = 1000 / 60;
-  console.info('bench/lists — 200 machines, 200 open alerts, 412×915, CPU throttled 4×');
+  console.info(`bench/lists — 200 machines, 200 open alerts, ${VIEW}, CPU throttled 4×`);
   console.info(`  rounds: ${rounds}, cards in the last draw: ${shownCards}`);
   console.info(`  static Ionic list (baseline), data to drawn:  median ${ms(b)}`);
   console.info(

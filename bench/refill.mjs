@@ -4,7 +4,7 @@
 // the same run. The taps go to the last cards of the list, below the fold; a second row taps the
 // first cards, in view, as the operator does (after the counter, so the first row and its
 // baseline run as they always have). Usage: CHROMIUM_PATH=/usr/bin/chromium node bench/refill.mjs [taps]
-import { median, ms, startHarness } from './harness.mjs';
+import { VIEW, median, ms, startHarness } from './harness.mjs';
 
 const taps = Number(process.argv[2] ?? 40);
 const MACHINE = 'm-level3';
@@ -91,7 +91,7 @@ try {
   const bw = median(baseline.map((t) => t.work));
   const early = [...screen, ...viewed].filter((t) => t.answered > 0).length;
   const v = median(viewed.map((t) => t.ms));
-  console.info(`bench/refill — ${cards} slot cards, 412×915, CPU throttled 4×, ${screen.length} taps each`);
+  console.info(`bench/refill — ${cards} slot cards, ${VIEW}, CPU throttled 4×, ${screen.length} taps each`);
   console.info(`  plain counter button (baseline), tap to drawn: median ${ms(b)}  (script ${ms(bw)})`);
   console.info(`  refill "One more"/"One less", tap to drawn:   median ${ms(s)}  (script ${ms(sw)})`);
   console.info(
