@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sha256OfFile } from '../../update/app-updater';
 import { nodeSha256 } from '../sha256/node';
 import { createNativeFiles, type FilesystemPlugin } from './native';
-import { READ_BACK_SIZES, patterned } from './read-back-sizes';
+import { READ_BACK_SIZES, patterned, readWhole } from './read-back-sizes';
 
 /** The plugin over node:fs; `reads` counts the reads asked for and answered. */
 function standIn() {
@@ -52,9 +52,7 @@ describe('the Android file store', () => {
     const sink = await files.openWrite(file);
     for (let at = 0; at < size; at += 100_000) await sink.write(bytes.subarray(at, at + 100_000));
     await sink.close();
-    const seen: Buffer[] = [];
-    for await (const chunk of files.read(file)) seen.push(Buffer.from(chunk));
-    expect(Buffer.concat(seen).equals(Buffer.from(bytes))).toBe(true);
+    expect(Buffer.from(await readWhole(files, file)).equals(Buffer.from(bytes))).toBe(true);
     expect(await sha256OfFile(files, nodeSha256, file)).toBe(createHash('sha256').update(bytes).digest('hex'));
   });
 

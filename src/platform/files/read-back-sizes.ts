@@ -1,5 +1,7 @@
 // Sizes at which reading a file back can go wrong: empty, one byte, and each side of the read
-// lengths (a quarter MiB first, then 1 MiB, then 4 MiB).
+// lengths (a quarter MiB first, then 1 MiB, then 4 MiB), and how the tests read a file whole.
+import type { FileStore } from './types';
+
 const KiB = 1024;
 const MiB = 1024 * KiB;
 
@@ -27,4 +29,24 @@ export function patterned(size: number): Uint8Array {
     bytes[i] = x & 0xff;
   }
   return bytes;
+}
+
+/**
+ * A file's whole content as a store reads it back, each chunk copied as it comes: a chunk is
+ * valid only until the next one is asked for.
+ */
+export async function readWhole(files: FileStore, path: string): Promise<Uint8Array> {
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for await (const chunk of files.read(path)) {
+    chunks.push(chunk.slice());
+    size += chunk.byteLength;
+  }
+  const whole = new Uint8Array(size);
+  let at = 0;
+  for (const chunk of chunks) {
+    whole.set(chunk, at);
+    at += chunk.byteLength;
+  }
+  return whole;
 }

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { sha256OfFile } from '../../update/app-updater';
 import { wasmSha256 } from '../sha256/web';
 import { webFiles } from './web';
-import { READ_BACK_SIZES, patterned } from './read-back-sizes';
+import { READ_BACK_SIZES, patterned, readWhole } from './read-back-sizes';
 
 const dir = '/tmp/read-back-test';
 
@@ -22,13 +22,8 @@ describe('reading a file back from the origin-private file system', () => {
     const sink = await webFiles.openWrite(file);
     await sink.write(bytes);
     await sink.close();
-    const seen = new Uint8Array(size);
-    let at = 0;
-    for await (const chunk of webFiles.read(file)) {
-      seen.set(chunk, at);
-      at += chunk.byteLength;
-    }
-    expect(at).toBe(size);
+    const seen = await readWhole(webFiles, file);
+    expect(seen.byteLength).toBe(size);
     // The first byte out of place, if any (a deep comparison of megabytes takes seconds).
     expect(seen.findIndex((byte, i) => byte !== bytes[i])).toBe(-1);
     expect(await sha256OfFile(webFiles, wasmSha256, file)).toBe(await digestOf(bytes));

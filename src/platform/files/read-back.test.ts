@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sha256OfFile } from '../../update/app-updater';
 import { nodeSha256 } from '../sha256/node';
 import { nodeFiles } from './node';
-import { READ_BACK_SIZES, patterned } from './read-back-sizes';
+import { READ_BACK_SIZES, patterned, readWhole } from './read-back-sizes';
 
 let dir: string;
 beforeAll(async () => {
@@ -23,10 +23,7 @@ describe('reading a file back from node:fs', () => {
     const file = `${dir}/f-${size}`;
     await writeFile(file, bytes);
     const files = nodeFiles(dir);
-    const seen: Buffer[] = [];
-    // A chunk is valid only until the next one is asked for: each is copied as it comes.
-    for await (const chunk of files.read(file)) seen.push(Buffer.from(chunk));
-    expect(Buffer.concat(seen).equals(Buffer.from(bytes))).toBe(true);
+    expect(Buffer.from(await readWhole(files, file)).equals(Buffer.from(bytes))).toBe(true);
     expect(await sha256OfFile(files, nodeSha256, file)).toBe(createHash('sha256').update(bytes).digest('hex'));
   });
 
@@ -38,13 +35,8 @@ describe('reading a file back from node:fs', () => {
     await writeFile(`${dir}/large`, large);
     await writeFile(`${dir}/small`, small);
     const files = nodeFiles(dir);
-    const readWhole = async (file: string) => {
-      const seen: Buffer[] = [];
-      for await (const chunk of files.read(file)) seen.push(Buffer.from(chunk));
-      return Buffer.concat(seen);
-    };
-    expect((await readWhole(`${dir}/large`)).equals(Buffer.from(large))).toBe(true);
-    expect((await readWhole(`${dir}/small`)).equals(Buffer.from(small))).toBe(true);
+    expect(Buffer.from(await readWhole(files, `${dir}/large`)).equals(Buffer.from(large))).toBe(true);
+    expect(Buffer.from(await readWhole(files, `${dir}/small`)).equals(Buffer.from(small))).toBe(true);
     const other = Buffer.from(large).reverse();
     await writeFile(`${dir}/other`, other);
     const a = files.read(`${dir}/large`)[Symbol.asyncIterator]();
