@@ -1,6 +1,6 @@
-// What the refill profiler and its style A/B share: the refill bench page on the 30-slot machine,
-// with the cloud's answers to the tapped lines held back, so each measured frame comes before its
-// answer (as in bench/refill.mjs).
+// What the refill bench, its profiler and its style A/B share: the refill bench page on the
+// 30-slot machine, with the cloud's answers to the tapped lines held back, so each measured frame
+// comes before its answer.
 import { startHarness } from './harness.mjs';
 
 export const startRefillPage = () =>

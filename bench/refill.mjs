@@ -4,37 +4,19 @@
 // the same run. The taps go to the last cards of the list, below the fold; a second row taps the
 // first cards, in view, as the operator does (after the counter, so the first row and its
 // baseline run as they always have). Usage: CHROMIUM_PATH=/usr/bin/chromium node bench/refill.mjs [taps]
-import { VIEW, median, ms, startHarness } from './harness.mjs';
+import { VIEW, median, ms } from './harness.mjs';
+import { holdAnswers, startRefillPage } from './refill-page.mjs';
 
 const taps = Number(process.argv[2] ?? 40);
-const MACHINE = 'm-level3';
-const STALL_MS = 400;
 
-const harness = await startHarness({
-  page: 'refill',
-  fixture: 'demo',
-  globals: { config: 'refillBenchConfig', api: 'refillBench' },
-  config: { machineId: MACHINE },
-});
+const harness = await startRefillPage();
 try {
   const { page, context } = await harness.open();
-  const control = harness.control;
-
   // Every quantity change is held a while by the cloud, so each measured frame comes before its answer.
   const refill = await page.evaluate(() => window.refillBench.refill());
   const lines = refill.lines.filter((l) => l.room >= 3).slice(-3);
   if (lines.length < 3) throw new Error('the machine needs three slots with room for 3 more');
-  const stall = async (slots) => {
-    for (const line of slots) {
-      await control('POST', '/faults', {
-        method: 'PATCH',
-        path: `/refills/${refill.id}/lines/${line.id}`,
-        stallMs: STALL_MS,
-        times: 100_000,
-      });
-    }
-  };
-  await stall(lines);
+  await holdAnswers(harness, refill.id, lines);
 
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
@@ -80,7 +62,7 @@ try {
   );
   const inView = refill.lines.filter((l) => visible.includes(l.identifier)).slice(0, 3);
   if (inView.length === 0) throw new Error('no card in view with room for 3 more');
-  await stall(inView);
+  await holdAnswers(harness, refill.id, inView);
   const viewed = [];
   await tapAll(planFor(inView), viewed);
 
