@@ -6,7 +6,7 @@ import chevron from '@material-symbols/svg-400/outlined/chevron_right.svg?raw';
 import type { ApiClient } from '../../api/client';
 import type { OperatorAccount } from '../../api/account';
 import { listTickets, type TicketSummary } from '../../api/tickets';
-import { Content } from '../../ui/Content';
+import { PlainContent } from '../../ui/PlainContent';
 import { useAction } from '../../ui/action';
 import { AsyncView, useLoad } from '../../ui/AsyncView';
 import { EmptyMessage } from '../../ui/EmptyMessage';
@@ -33,7 +33,7 @@ const FILTERS: readonly Segment<boolean>[] = [
 export function TicketsScreen({ client, account }: TicketsScreenProps) {
   const [mine, setMine] = useState(true);
   return (
-    <Content className="kelto-tickets-screen" data-key="tickets-screen">
+    <PlainContent className="kelto-tickets-screen" dataKey="tickets-screen">
       <SegmentedControl
         label="Tickets to show"
         className="kelto-tickets-screen__filter"
@@ -44,7 +44,7 @@ export function TicketsScreen({ client, account }: TicketsScreenProps) {
       {/* One list per filter: a change starts its load at once, and the answer of a list that is
           gone is never shown. */}
       <TicketList key={String(mine)} client={client} account={account} mine={mine} />
-    </Content>
+    </PlainContent>
   );
 }
 
