@@ -188,3 +188,56 @@ test("the sign-in screen works before Ionic's code and self-update's start have 
   await key(page, 'kb-done').click();
   await expect(key(page, 'home-title')).toHaveText('Northside Vending');
 });
+
+test("a start from a stored session draws the home shell and its list before Ionic's code has come, and its list pulls down to reload", async ({
+  page,
+  appUrl,
+  cloud,
+}) => {
+  await page.goto(appUrl);
+  await signIn(page, OLIVIA, cloud.password);
+  await expect(key(page, 'machine-m-lobby')).toBeVisible();
+
+  // Every chunk with Ionic's code in it is held back from here on.
+  let release = () => {};
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/assets\/(ionic|p-)[^/]*\.js$/, async (route) => {
+    await released;
+    await route.continue();
+  });
+  await page.reload();
+  await expect(key(page, 'home-title')).toHaveText('Northside Vending');
+  await expect(key(page, 'machine-m-lobby')).toBeVisible();
+  await expect(page.getByRole('navigation', { name: 'Tabs' })).toBeVisible();
+  await expect(key(page, 'alert-badge')).toBeVisible();
+  const ionicDefined = () => page.evaluate(() => customElements.get('ion-app') !== undefined);
+  expect(await ionicDefined()).toBe(false);
+
+  // The list is the page's main landmark, and its scrolling area scrolls from the keyboard.
+  const scroller = page.getByRole('main').locator('[tabindex="0"]');
+  await expect(scroller.locator('[data-key="machine-m-lobby"]')).toBeVisible();
+  await scroller.focus();
+  await page.keyboard.press('End');
+  await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+  await page.keyboard.press('Home');
+  await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBe(0);
+
+  // A pull-down reloads the list, Ionic still held back.
+  const asked: string[] = [];
+  page.on('request', (request) => asked.push(request.url()));
+  const box = (await scroller.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + 30);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width / 2, box.y + 260, { steps: 12 });
+  await expect(key(page, 'pull-disc')).toBeVisible();
+  await page.mouse.up();
+  await expect.poll(() => asked.filter((url) => url.includes('/__kelto/relay')).length).toBeGreaterThan(0);
+  await expect(key(page, 'pull-disc')).toBeHidden();
+  await expect(key(page, 'machine-m-lobby')).toBeVisible();
+  expect(await ionicDefined()).toBe(false);
+
+  release();
+  await expect(page.locator('ion-app')).toHaveClass(/\bhydrated\b/);
+  await key(page, 'tab-alerts').click();
+  await expect(key(page, 'alerts-screen')).toBeVisible();
+});

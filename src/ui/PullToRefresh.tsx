@@ -31,7 +31,7 @@ export function PullToRefresh({ reload }: PullToRefreshProps) {
   }, [latest]);
   return (
     <div className="kelto-pull" ref={place} aria-hidden="true" data-key="pull-to-refresh">
-      <div className="kelto-pull__disc">
+      <div className="kelto-pull__disc" data-key="pull-disc">
         <svg className="kelto-pull__arc" viewBox="24 24 48 48">
           <circle cx="48" cy="48" r="20" />
         </svg>
@@ -86,7 +86,8 @@ export function easeOut(x: number): number {
 /** The disc at `progress` of the full pull: it grows and comes down as the arc lengthens and turns. */
 function drawPull(disc: HTMLElement, arc: SVGElement, circle: SVGElement, progress: number) {
   const t = easeOut(clamp(progress));
-  disc.style.transform = `scale(${t}) translateY(${-40 + 140 * t}px)`;
+  // From 60 px above its place (the height of the band it rests in) to 100 px below it.
+  disc.style.transform = `scale(${t}) translateY(${-60 + 160 * t}px)`;
   arc.style.transform = `rotate(${-90 + 300 * t}deg)`;
   arc.style.opacity = String(ramp(t, 0.45, 0.55, 0.3, 1));
   circle.style.strokeDasharray = `${ramp(t, 0.2, 0.55, 1, 100)}px, 200px`;
@@ -133,11 +134,13 @@ function attachPull(scroller: HTMLElement, root: HTMLElement, reload: () => Prom
       if (dy < -SLOP_PX || (dy > SLOP_PX && scroller.scrollTop > 0)) state = 'idle';
       if (state === 'idle' || dy <= SLOP_PX) return;
       state = 'pulling';
+      // The pull is measured from where it took over from the tap, as Ionic's is.
+      startY = y;
       hold(true);
       look('pulling');
     }
     if (state !== 'pulling') return;
-    progress = clamp(dy / FULL_PULL_PX);
+    progress = clamp((y - startY) / FULL_PULL_PX);
     drawPull(disc, arc, circle, progress);
   };
   const end = (cancelled: boolean) => {
