@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test';
 import { expect, key, signIn, test, typeOnKeyboard } from './fixtures';
 
 const OLIVIA = 'olivia@zentiro.test';
@@ -141,25 +142,34 @@ test('a session that ends while a machine is open closes every page above the si
   await expect(key(page, 'start-refill')).toBeVisible();
 });
 
+/**
+ * Holds back the app's assets whose address matches `pattern` until `release`; `asked` settles
+ * with the first request for one whose address holds `named`.
+ */
+async function holdAssets(page: Page, pattern: RegExp, named = '') {
+  let release = () => {};
+  const released = new Promise<void>((resolve) => (release = resolve));
+  let ask = () => {};
+  const asked = new Promise<void>((resolve) => (ask = resolve));
+  await page.route(pattern, async (route) => {
+    if (route.request().url().includes(named)) ask();
+    await released;
+    await route.continue();
+  });
+  return { release, asked };
+}
+
 test("the sign-in screen works before Ionic's code and self-update's start have come, and keeps what was typed when they do", async ({
   page,
   appUrl,
   cloud,
 }) => {
   // Ionic's chunks and self-update's start-up code are held back until the fields are filled in.
-  let release = () => {};
-  const released = new Promise<void>((resolve) => (release = resolve));
-  let asked = () => {};
-  const askedForIonic = new Promise<void>((resolve) => (asked = resolve));
-  await page.route(/\/assets\/(ionic|web-update)-[^/]*\.js$/, async (route) => {
-    if (route.request().url().includes('/ionic-')) asked();
-    await released;
-    await route.continue();
-  });
+  const held = await holdAssets(page, /\/assets\/(ionic|web-update)-[^/]*\.js$/, '/ionic-');
   // A short screen: with the app keyboard up, the lower fields are below it unless scrolled to.
   await page.setViewportSize({ width: 412, height: 640 });
   await page.goto(appUrl);
-  await askedForIonic;
+  await held.asked;
   const ionicDefined = () => page.evaluate(() => customElements.get('ion-app') !== undefined);
   expect(await ionicDefined()).toBe(false);
 
@@ -181,7 +191,7 @@ test("the sign-in screen works before Ionic's code and self-update's start have 
   expect(await scroller.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
   expect(await ionicDefined()).toBe(false);
 
-  release();
+  held.release();
   await expect(page.locator('ion-app')).toHaveClass(/\bhydrated\b/);
   await expect(key(page, 'email')).toHaveValue(OLIVIA);
   await key(page, 'password').click();
@@ -199,12 +209,7 @@ test("a start from a stored session draws the home shell and its list before Ion
   await expect(key(page, 'machine-m-lobby')).toBeVisible();
 
   // Every chunk with Ionic's code in it is held back from here on.
-  let release = () => {};
-  const released = new Promise<void>((resolve) => (release = resolve));
-  await page.route(/\/assets\/(ionic|p-)[^/]*\.js$/, async (route) => {
-    await released;
-    await route.continue();
-  });
+  const held = await holdAssets(page, /\/assets\/(ionic|p-)[^/]*\.js$/);
   await page.reload();
   await expect(key(page, 'home-title')).toHaveText('Northside Vending');
   await expect(key(page, 'machine-m-lobby')).toBeVisible();
@@ -236,7 +241,7 @@ test("a start from a stored session draws the home shell and its list before Ion
   await expect(key(page, 'machine-m-lobby')).toBeVisible();
   expect(await ionicDefined()).toBe(false);
 
-  release();
+  held.release();
   await expect(page.locator('ion-app')).toHaveClass(/\bhydrated\b/);
   await key(page, 'tab-alerts').click();
   await expect(key(page, 'alerts-screen')).toBeVisible();

@@ -172,7 +172,7 @@ describe('PullToRefresh', () => {
     const drag = await startPull(scroller, 200, 'touch');
     await drag.release();
     expect(r.count).toBe(1);
-    const arc = disc().firstElementChild!;
+    const arc = disc().querySelector('svg')!;
     expect(getComputedStyle(arc).animationName).toBe('none');
     expect(getComputedStyle(disc()).transitionDuration).toBe('0s');
     r.finish();

@@ -32,9 +32,17 @@ export function PullToRefresh({ reload }: PullToRefreshProps) {
   return (
     <div className="kelto-pull" ref={place} aria-hidden="true" data-key="pull-to-refresh">
       <div className="kelto-pull__disc" data-key="pull-disc">
-        <svg className="kelto-pull__arc" viewBox="24 24 48 48">
-          <circle cx="48" cy="48" r="20" />
-        </svg>
+        <div className="kelto-pull__spinner">
+          <svg className="kelto-pull__arc" viewBox="24 24 48 48">
+            <circle cx="48" cy="48" r="20" />
+          </svg>
+          {/* The arrow head at the arc's end, while pulling. */}
+          <span className="kelto-pull__arrow-turn">
+            <svg className="kelto-pull__arrow" viewBox="0 0 12 12">
+              <path d="M8.6 1.5 3.4 6l5.2 4.5z" />
+            </svg>
+          </span>
+        </div>
       </div>
     </div>
   );
@@ -83,14 +91,41 @@ export function easeOut(x: number): number {
   return at((lo + hi) / 2, 0, 1);
 }
 
+interface DiscParts {
+  readonly disc: HTMLElement;
+  readonly spinner: HTMLElement;
+  readonly arc: SVGElement;
+  readonly circle: SVGElement;
+  readonly turn: HTMLElement;
+  readonly arrow: SVGElement;
+}
+
+function partsOf(root: HTMLElement): DiscParts {
+  const part = <T extends Element>(name: string) => root.querySelector<T>(`.kelto-pull__${name}`)!;
+  return {
+    disc: part('disc'),
+    spinner: part('spinner'),
+    arc: part('arc'),
+    circle: root.querySelector<SVGElement>('circle')!,
+    turn: part('arrow-turn'),
+    arrow: part('arrow'),
+  };
+}
+
 /** The disc at `progress` of the full pull: it grows and comes down as the arc lengthens and turns. */
-function drawPull(disc: HTMLElement, arc: SVGElement, circle: SVGElement, progress: number) {
+function drawPull({ disc, spinner, arc, circle, turn, arrow }: DiscParts, progress: number) {
   const t = easeOut(clamp(progress));
   // From 60 px above its place (the height of the band it rests in) to 100 px below it.
   disc.style.transform = `scale(${t}) translateY(${-60 + 160 * t}px)`;
+  spinner.style.opacity = String(ramp(t, 0.45, 0.55, 0.3, 1));
   arc.style.transform = `rotate(${-90 + 300 * t}deg)`;
-  arc.style.opacity = String(ramp(t, 0.45, 0.55, 0.3, 1));
   circle.style.strokeDasharray = `${ramp(t, 0.2, 0.55, 1, 100)}px, 200px`;
+  turn.style.transform = `rotate(${t < 0.55 ? ramp(t, 0.3, 0.55, 0, 280) : ramp(t, 0.55, 1, 280, 400)}deg)`;
+  arrow.style.transform = `translateX(${ramp(t, 0.3, 0.55, 2, -1.5)}px) scale(${ramp(t, 0.3, 0.55, 0, 1)})`;
+}
+
+function clearPull(parts: DiscParts) {
+  for (const el of Object.values(parts)) el.removeAttribute('style');
 }
 
 type State = 'idle' | 'tracking' | 'pulling' | 'refreshing';
@@ -98,9 +133,7 @@ type Look = 'pulling' | 'cancelling' | 'refreshing' | 'completing';
 const LOOKS: readonly Look[] = ['pulling', 'cancelling', 'refreshing', 'completing'];
 
 function attachPull(scroller: HTMLElement, root: HTMLElement, reload: () => Promise<void>): () => void {
-  const disc = root.querySelector<HTMLElement>('.kelto-pull__disc')!;
-  const arc = root.querySelector<SVGElement>('.kelto-pull__arc')!;
-  const circle = root.querySelector<SVGElement>('circle')!;
+  const parts = partsOf(root);
   let state: State = 'idle';
   let startY = 0;
   let progress = 0;
@@ -141,7 +174,7 @@ function attachPull(scroller: HTMLElement, root: HTMLElement, reload: () => Prom
     }
     if (state !== 'pulling') return;
     progress = clamp((y - startY) / FULL_PULL_PX);
-    drawPull(disc, arc, circle, progress);
+    drawPull(parts, progress);
   };
   const end = (cancelled: boolean) => {
     if (state === 'tracking') state = 'idle';
@@ -149,7 +182,7 @@ function attachPull(scroller: HTMLElement, root: HTMLElement, reload: () => Prom
     hold(false);
     if (cancelled || progress <= READY) {
       look('cancelling');
-      drawPull(disc, arc, circle, 0);
+      drawPull(parts, 0);
       state = 'refreshing'; // no new pull until the disc is gone
       later(CANCEL_MS, () => {
         look(undefined);
@@ -159,7 +192,7 @@ function attachPull(scroller: HTMLElement, root: HTMLElement, reload: () => Prom
     }
     state = 'refreshing';
     look('refreshing');
-    for (const el of [disc, arc, circle]) el.removeAttribute('style');
+    clearPull(parts);
     void Promise.resolve()
       .then(reload)
       .catch(() => undefined)
