@@ -31,17 +31,13 @@ function reloads(): Reloads {
 
 const rows = Array.from({ length: 60 }, (_, i) => i);
 
+// Taps are counted on the list itself: the click after a drag from one row to another goes to
+// the nearest element holding both.
 function List({ onTap }: { readonly onTap?: () => void }) {
   return (
-    <div data-key="list">
+    <div data-key="list" onClick={onTap}>
       {rows.map((i) => (
-        <button
-          key={i}
-          type="button"
-          data-key={`row-${i}`}
-          style={{ display: 'block', height: 56, width: '100%' }}
-          onClick={onTap}
-        >
+        <button key={i} type="button" data-key={`row-${i}`} style={{ display: 'block', height: 56, width: '100%' }}>
           Row {i}
         </button>
       ))}
