@@ -22,7 +22,7 @@ const IONIC_LATER = {
   name: '@ionic/react',
   importNames: [...ionicLater, ...ionicUnused].map(pascal),
   message:
-    "Import this component from ui/ionic-later (ui/ionic-overlays for the modal and the refresher): the build leaves it out of the first screen. Ionic's tabs, nav, router outlet and back button are not in the app at all (build/ionic-unused.json).",
+    "Import this component from ui/ionic-later (ui/ionic-overlays for the modal): the build leaves it out of the first screen. Ionic's tabs, nav, router outlet, back button and refresher are not in the app at all (build/ionic-unused.json).",
 };
 const ADAPTERS = {
   regex: '^(\\.{1,2}/)+platform/[^/]+/(node|web|native)(-[a-z]+)?$',

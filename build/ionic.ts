@@ -94,22 +94,43 @@ export function ionicOptimizeDeps() {
   return { include: IONIC_LATER_MODULES, rolldownOptions: { plugins: [ionicLater()] } };
 }
 
+interface OutputChunk {
+  readonly type: string;
+  readonly isEntry?: boolean;
+  readonly facadeModuleId?: string | null;
+  readonly imports?: readonly string[];
+  readonly modules?: object;
+}
+
+/** The chunks that start from a module the first frame needs, and what they import statically. */
+const FIRST_FRAME_CHUNKS = /[\\/]src[\\/]app[\\/]HomeWithTabs\.tsx$/;
+
+const ionicModules = (output: OutputChunk) =>
+  Object.keys(output.modules ?? {}).filter((id) => /[\\/]node_modules[\\/]@ionic[\\/].*\.js$/.test(id));
+
 /**
- * Fails a build whose entry chunk holds any of Ionic's code (its style sheets belong there): the first screen is drawn without it
- * (ui/ionic.ts loads it after), and a stray import would quietly put all of it back in front.
+ * Fails a build whose first frames need any of Ionic's code (its style sheets belong there): the
+ * entry chunk (the sign-in screen), and the home shell's chunk with every chunk it imports
+ * statically (the shell and its Machines tab, drawn at once from a stored session). Both are
+ * drawn without it (ui/ionic.ts loads it after), and a stray import would quietly put all of it
+ * back in front.
  */
 export function firstScreenWithoutIonic() {
   return {
     name: 'kelto-first-screen-without-ionic',
-    generateBundle(_options: unknown, bundle: Record<string, { type: string; isEntry?: boolean; modules?: object }>) {
+    generateBundle(_options: unknown, bundle: Record<string, OutputChunk>) {
+      const check = (file: string, what: string, seen: Set<string>) => {
+        const output = bundle[file];
+        if (!output || output.type !== 'chunk' || seen.has(file)) return;
+        seen.add(file);
+        const ionic = ionicModules(output);
+        if (ionic.length > 0) throw new Error(`${what} ${file} holds Ionic's code: ${ionic.slice(0, 3).join(', ')}`);
+        for (const imported of output.imports ?? []) check(imported, `${what}, through`, seen);
+      };
       for (const [file, output] of Object.entries(bundle)) {
-        if (output.type !== 'chunk' || !output.isEntry) continue;
-        const ionic = Object.keys(output.modules ?? {}).filter((id) =>
-          /[\\/]node_modules[\\/]@ionic[\\/].*\.js$/.test(id),
-        );
-        if (ionic.length > 0) {
-          throw new Error(`The first screen's chunk ${file} holds Ionic's code: ${ionic.slice(0, 3).join(', ')}`);
-        }
+        if (output.type !== 'chunk') continue;
+        if (output.isEntry) check(file, "The first screen's chunk", new Set());
+        else if (FIRST_FRAME_CHUNKS.test(output.facadeModuleId ?? '')) check(file, "The home shell's chunk", new Set());
       }
     },
   };

@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test';
 import { expect, key, signIn, test, typeOnKeyboard } from './fixtures';
 
 const OLIVIA = 'olivia@zentiro.test';
@@ -141,25 +142,34 @@ test('a session that ends while a machine is open closes every page above the si
   await expect(key(page, 'start-refill')).toBeVisible();
 });
 
+/**
+ * Holds back the app's assets whose address matches `pattern` until `release`; `asked` settles
+ * with the first request for one whose address holds `named`.
+ */
+async function holdAssets(page: Page, pattern: RegExp, named = '') {
+  let release = () => {};
+  const released = new Promise<void>((resolve) => (release = resolve));
+  let ask = () => {};
+  const asked = new Promise<void>((resolve) => (ask = resolve));
+  await page.route(pattern, async (route) => {
+    if (route.request().url().includes(named)) ask();
+    await released;
+    await route.continue();
+  });
+  return { release, asked };
+}
+
 test("the sign-in screen works before Ionic's code and self-update's start have come, and keeps what was typed when they do", async ({
   page,
   appUrl,
   cloud,
 }) => {
   // Ionic's chunks and self-update's start-up code are held back until the fields are filled in.
-  let release = () => {};
-  const released = new Promise<void>((resolve) => (release = resolve));
-  let asked = () => {};
-  const askedForIonic = new Promise<void>((resolve) => (asked = resolve));
-  await page.route(/\/assets\/(ionic|web-update)-[^/]*\.js$/, async (route) => {
-    if (route.request().url().includes('/ionic-')) asked();
-    await released;
-    await route.continue();
-  });
+  const held = await holdAssets(page, /\/assets\/(ionic|web-update)-[^/]*\.js$/, '/ionic-');
   // A short screen: with the app keyboard up, the lower fields are below it unless scrolled to.
   await page.setViewportSize({ width: 412, height: 640 });
   await page.goto(appUrl);
-  await askedForIonic;
+  await held.asked;
   const ionicDefined = () => page.evaluate(() => customElements.get('ion-app') !== undefined);
   expect(await ionicDefined()).toBe(false);
 
@@ -181,10 +191,58 @@ test("the sign-in screen works before Ionic's code and self-update's start have 
   expect(await scroller.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
   expect(await ionicDefined()).toBe(false);
 
-  release();
+  held.release();
   await expect(page.locator('ion-app')).toHaveClass(/\bhydrated\b/);
   await expect(key(page, 'email')).toHaveValue(OLIVIA);
   await key(page, 'password').click();
   await key(page, 'kb-done').click();
   await expect(key(page, 'home-title')).toHaveText('Northside Vending');
+});
+
+test("a start from a stored session draws the home shell and its list before Ionic's code has come, and its list pulls down to reload", async ({
+  page,
+  appUrl,
+  cloud,
+}) => {
+  await page.goto(appUrl);
+  await signIn(page, OLIVIA, cloud.password);
+  await expect(key(page, 'machine-m-lobby')).toBeVisible();
+
+  // Every chunk with Ionic's code in it is held back from here on.
+  const held = await holdAssets(page, /\/assets\/(ionic|p-)[^/]*\.js$/);
+  await page.reload();
+  await expect(key(page, 'home-title')).toHaveText('Northside Vending');
+  await expect(key(page, 'machine-m-lobby')).toBeVisible();
+  await expect(page.getByRole('navigation', { name: 'Tabs' })).toBeVisible();
+  await expect(key(page, 'alert-badge')).toBeVisible();
+  const ionicDefined = () => page.evaluate(() => customElements.get('ion-app') !== undefined);
+  expect(await ionicDefined()).toBe(false);
+
+  // The list is the page's main landmark, and its scrolling area scrolls from the keyboard.
+  const scroller = page.getByRole('main').locator('[tabindex="0"]');
+  await expect(scroller.locator('[data-key="machine-m-lobby"]')).toBeVisible();
+  await scroller.focus();
+  await page.keyboard.press('End');
+  await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+  await page.keyboard.press('Home');
+  await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBe(0);
+
+  // A pull-down reloads the list, Ionic still held back.
+  const asked: string[] = [];
+  page.on('request', (request) => asked.push(request.url()));
+  const box = (await scroller.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + 30);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width / 2, box.y + 260, { steps: 12 });
+  await expect(key(page, 'pull-disc')).toBeVisible();
+  await page.mouse.up();
+  await expect.poll(() => asked.filter((url) => url.includes('/__kelto/relay')).length).toBeGreaterThan(0);
+  await expect(key(page, 'pull-disc')).toBeHidden();
+  await expect(key(page, 'machine-m-lobby')).toBeVisible();
+  expect(await ionicDefined()).toBe(false);
+
+  held.release();
+  await expect(page.locator('ion-app')).toHaveClass(/\bhydrated\b/);
+  await key(page, 'tab-alerts').click();
+  await expect(key(page, 'alerts-screen')).toBeVisible();
 });

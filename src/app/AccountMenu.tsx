@@ -2,10 +2,9 @@
 // right, so back closes it like every other overlay (and no popover code ships for one menu).
 // Its entries are drawn here rather than as Ionic list items, which announce themselves as items
 // of a list and not of a menu.
-import { IonRippleEffect } from '../ui/ionic-later';
 import accountCircle from '@material-symbols/svg-400/outlined/account_circle.svg?raw';
 import type { OperatorAccount } from '../api/account';
-import { useAnswerDialog, type Answer } from '../ui/dialogs';
+import { useAnswerDialog, type Answer } from '../ui/answer-dialog';
 import { AppBarButton } from '../ui/AppBar';
 import { Icon } from '../ui/Icon';
 import './AccountMenu.css';
@@ -60,7 +59,7 @@ function MenuEntries({
         onClick={() => onChoose('sign-out')}
       >
         Sign out
-        <IonRippleEffect />
+        <ion-ripple-effect />
       </button>
     </div>
   );

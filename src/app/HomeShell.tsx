@@ -1,7 +1,6 @@
 // What a signed-in operator sees at the bottom of the stack: the app bar with the organisation's
 // name and the account menu, the selected tab's page, and the navigation bar of permitted tabs.
 import { useEffect, useState, useSyncExternalStore, type ComponentType } from 'react';
-import { IonBadge } from '../ui/ionic-later';
 import cafe from '@material-symbols/svg-400/outlined/local_cafe.svg?raw';
 import bell from '@material-symbols/svg-400/outlined/notifications.svg?raw';
 import wrench from '@material-symbols/svg-400/outlined/build.svg?raw';
@@ -72,7 +71,7 @@ export function HomeShell({ appState, pages, updateConfig }: HomeShellProps) {
   const [count] = useState(() => new ValueStore(0));
   const alertCount = useSyncExternalStore(count.subscribe, count.get);
   const onOpenAlertCount = count.set;
-  // Dialogs, sheets and the refresher are fetched once the shell is drawn.
+  // Dialogs and sheets are fetched once the shell is drawn.
   useEffect(() => whenIdle(preloadOverlays), []);
 
   const { client, account } = appState;
@@ -120,9 +119,9 @@ export function HomeShell({ appState, pages, updateConfig }: HomeShellProps) {
               <span className="kelto-home-shell__tab-indicator">
                 <Icon svg={t.icon} />
                 {t.key === 'alerts' && alertCount > 0 ? (
-                  <IonBadge className="kelto-home-shell__badge" data-key="alert-badge">
+                  <span className="kelto-home-shell__badge" data-key="alert-badge">
                     {alertCount}
-                  </IonBadge>
+                  </span>
                 ) : null}
               </span>
               <span className="kelto-home-shell__tab-label">{t.label}</span>

@@ -20,6 +20,12 @@ declare module 'vitest/browser' {
     readCodes(pngBase64: string): Promise<string[]>;
     setGeolocation(position: { latitude: number; longitude: number; accuracy?: number } | null): Promise<void>;
     colorScheme(scheme: 'light' | 'dark' | null): Promise<void>;
+    drag(
+      by: 'touch' | 'mouse',
+      points: readonly (readonly [number, number])[],
+      options?: { steps?: number; release?: boolean; pressed?: boolean },
+    ): Promise<void>;
+    reducedMotion(reduce: boolean | null): Promise<void>;
   }
 }
 

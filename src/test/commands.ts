@@ -51,7 +51,88 @@ const colorScheme: BrowserCommand<[scheme: 'light' | 'dark' | null]> = async (ct
   await ctx.page.emulateMedia({ colorScheme: scheme });
 };
 
+type DragBy = 'touch' | 'mouse';
+
+/** Where the test's frame lies in the page, and its scale: drags are given in the frame's pixels. */
+async function frameOrigin(ctx: Parameters<BrowserCommand<[]>>[0]) {
+  const frame = await (await ctx.frame()).frameElement();
+  const box = (await frame.boundingBox())!;
+  const width = await frame.evaluate((el) => (el as HTMLElement).clientWidth);
+  const scale = width > 0 ? box.width / width : 1;
+  return (x: number, y: number) => ({ x: box.x + x * scale, y: box.y + y * scale });
+}
+
+const touchSessions = new WeakMap<object, Promise<import('playwright').CDPSession>>();
+
+/** The page's own touch input (trusted touch events, as a finger's): Chromium's input domain. */
+function touchSession(ctx: Parameters<BrowserCommand<[]>>[0]) {
+  let session = touchSessions.get(ctx.page);
+  if (!session) {
+    session = ctx.page
+      .context()
+      .newCDPSession(ctx.page)
+      .then(async (cdp) => {
+        await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 });
+        return cdp;
+      });
+    touchSessions.set(ctx.page, session);
+  }
+  return session;
+}
+
+/**
+ * A real drag through the browser's input, by a finger or the mouse: pressed at the first point,
+ * moved through the others in `steps` moves each, and let go unless `release` is false (the next
+ * call then goes on with the same press).
+ */
+const drag: BrowserCommand<
+  [
+    by: DragBy,
+    points: readonly (readonly [number, number])[],
+    options?: { steps?: number; release?: boolean; pressed?: boolean },
+  ]
+> = async (ctx, by, points, { steps = 8, release = true, pressed = false } = {}) => {
+  const at = await frameOrigin(ctx);
+  const cdp = by === 'touch' ? await touchSession(ctx) : undefined;
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number) =>
+    cdp!.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ ...at(x, y), id: 1, radiusX: 4, radiusY: 4, force: 1 }],
+    });
+  let [x, y] = points[0]!;
+  if (!pressed) {
+    if (cdp) await touch('touchStart', x, y);
+    else {
+      const p = at(x, y);
+      await ctx.page.mouse.move(p.x, p.y);
+      await ctx.page.mouse.down();
+    }
+  }
+  for (const [nx, ny] of points.slice(1)) {
+    for (let i = 1; i <= steps; i++) {
+      const sx = x + ((nx - x) * i) / steps;
+      const sy = y + ((ny - y) * i) / steps;
+      if (cdp) await touch('touchMove', sx, sy);
+      else {
+        const p = at(sx, sy);
+        await ctx.page.mouse.move(p.x, p.y);
+      }
+    }
+    [x, y] = [nx, ny];
+  }
+  if (!release) return;
+  if (cdp) await touch('touchEnd', x, y);
+  else await ctx.page.mouse.up();
+};
+
+/** The phone's reduced-motion setting, as the page sees it (null: the browser's own). */
+const reducedMotion: BrowserCommand<[reduce: boolean | null]> = async (ctx, reduce) => {
+  await ctx.page.emulateMedia({ reducedMotion: reduce === null ? null : reduce ? 'reduce' : 'no-preference' });
+};
+
 export const cloudCommands = {
+  drag,
+  reducedMotion,
   startTestCloud,
   stopTestCloud,
   cloudControl: cloudControlCall,

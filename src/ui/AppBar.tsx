@@ -2,7 +2,6 @@
 // clear toolbar buttons without their components: as components, each page's first frame waited
 // for five of them to be defined and drawn, and every frame after drew their layers.
 import type { ReactNode } from 'react';
-import { IonRippleEffect } from './ionic-later';
 import './AppBar.css';
 
 export interface AppBarProps {
@@ -54,7 +53,8 @@ export function AppBarButton({ dataKey, label, tooltip, atStart, opensMenu, onCl
       onClick={onClick}
     >
       {children}
-      <IonRippleEffect />
+      {/* Ionic's ripple by its tag: it upgrades once Ionic's set-up is there (ui/ionic.ts). */}
+      <ion-ripple-effect />
     </button>
   );
 }

@@ -3,7 +3,10 @@
 import { useEffect, useRef, type ComponentProps } from 'react';
 import { IonContent } from '@ionic/react';
 
-/** Ionic's page content: what pull-down reload (`PullToRefresh`), `useScrollPlace` and `IonFab` need. */
+/**
+ * Ionic's page content, for the stack's pages (`Page`) and the floating button (`IonFab`) that
+ * needs it; `PullToRefresh` and `useScrollPlace` work in it as in `PlainContent`.
+ */
 export function Content(props: ComponentProps<typeof IonContent>) {
   const content = useRef<HTMLIonContentElement>(null);
   useEffect(() => {

@@ -2,8 +2,8 @@
 // code is there (the sign-in screen), and for pages whose taps redraw them often (the refill). It
 // is what Ionic's content is to the operator: the page's main landmark, filling what the page
 // leaves, scrolling on its own, and its scrolling area takes the keyboard focus, so the page can be
-// scrolled without a pointer. Pull-down reload, a kept scroll place and a floating button need
-// Ionic's (ui/Content).
+// scrolled without a pointer. It holds a pull-down reload (ui/PullToRefresh) and keeps its scroll
+// place over a reload (ui/scroll-place) as Ionic's does; a floating button needs Ionic's (ui/Content).
 import type { ReactNode } from 'react';
 import './PlainContent.css';
 
@@ -11,13 +11,15 @@ export interface PlainContentProps {
   readonly className?: string;
   /** Set false for content that scrolls by itself. */
   readonly scrollY?: boolean;
+  /** The element key of the content (the landmark). */
+  readonly dataKey?: string;
   readonly children?: ReactNode;
 }
 
-export function PlainContent({ className, scrollY = true, children }: PlainContentProps) {
+export function PlainContent({ className, scrollY = true, dataKey, children }: PlainContentProps) {
   const scroll = scrollY ? 'kelto-plain-content__scroll kelto-plain-content__scroll--y' : 'kelto-plain-content__scroll';
   return (
-    <main className={className ? `kelto-plain-content ${className}` : 'kelto-plain-content'}>
+    <main className={className ? `kelto-plain-content ${className}` : 'kelto-plain-content'} data-key={dataKey}>
       <div className={scroll} tabIndex={0}>
         {children}
       </div>

@@ -2,8 +2,10 @@
 // spinner and then the new content, which would otherwise start again at the top of the list.
 import { useCallback, useMemo, useRef } from 'react';
 
-/** Ionic's scrolling element of the page content around `el` (its documented "scroll" part). */
+/** The scrolling element of the page content around `el`: PlainContent's, or Ionic's "scroll" part. */
 function scrollerOf(el: Element | null): HTMLElement | null {
+  const plain = el?.closest<HTMLElement>('.kelto-plain-content__scroll');
+  if (plain) return plain;
   return el?.closest('ion-content')?.shadowRoot?.querySelector<HTMLElement>('[part="scroll"]') ?? null;
 }
 

@@ -3,7 +3,8 @@ import { page } from 'vitest/browser';
 import { listOpenAlerts, type Alert } from '../../api/alerts';
 import { ACCOUNTS } from '../../test/cloud';
 import { renderScreen } from '../../test/render';
-import { byKey, shownKey } from '../../test/keys';
+import { byKey, mustKey, shownKey } from '../../test/keys';
+import { pullDown } from '../../test/pull';
 import { screenKitForFile } from '../../test/screen-kit';
 import { expectAccessible } from '../../test/a11y';
 import { CONNECTION_LOST } from '../../ui/action';
@@ -164,9 +165,7 @@ describe('AlertsScreen', () => {
     const { counts } = await show(ACCOUNTS.full);
     await expect.element(page.getByText('No open alerts')).toBeVisible();
     expect(counts).toEqual([0]);
-    document
-      .querySelector('ion-refresher')!
-      .dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: () => undefined } }));
+    await pullDown(mustKey('alerts-screen'));
     await expect.poll(() => counts).toEqual([0, 0]);
   });
 

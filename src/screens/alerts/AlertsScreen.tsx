@@ -4,7 +4,7 @@ import type { OperatorAccount } from '../../api/account';
 import { isNewAlert, listOpenAlerts, type Alert } from '../../api/alerts';
 import { useCallback } from 'react';
 import { AsyncView, useLoad } from '../../ui/AsyncView';
-import { Content } from '../../ui/Content';
+import { PlainContent } from '../../ui/PlainContent';
 import { PullToRefresh } from '../../ui/PullToRefresh';
 import { EmptyMessage } from '../../ui/EmptyMessage';
 import { useShown } from '../../ui/hooks';
@@ -50,7 +50,7 @@ export function AlertsScreen({ client, account, onOpenAlertCount }: AlertsScreen
   };
 
   return (
-    <Content className="kelto-alerts-screen" data-key="alerts-screen">
+    <PlainContent className="kelto-alerts-screen" dataKey="alerts-screen">
       <PullToRefresh reload={reload} />
       <AsyncView
         load={load}
@@ -77,6 +77,6 @@ export function AlertsScreen({ client, account, onOpenAlertCount }: AlertsScreen
           )
         }
       />
-    </Content>
+    </PlainContent>
   );
 }

@@ -6,7 +6,8 @@ import { listMachines } from '../../api/machines';
 import { ACCOUNTS } from '../../test/cloud';
 import { renderScreen } from '../../test/render';
 import { MachinesScreen } from './MachinesScreen';
-import { byKey, nextFrames, shownKey, tapKey } from '../../test/keys';
+import { byKey, mustKey, nextFrames, shownKey, tapKey } from '../../test/keys';
+import { pullDown } from '../../test/pull';
 import { screenKitForFile } from '../../test/screen-kit';
 import { expectAccessible } from '../../test/a11y';
 
@@ -116,8 +117,7 @@ describe('MachinesScreen', () => {
     await search('coffee');
     await expect.element(card('m-lobby')).not.toBeVisible();
     const before = kit.sent.length;
-    const refresher = document.querySelector('ion-refresher')!;
-    refresher.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: () => undefined } }));
+    await pullDown(mustKey('machines-screen'));
     await expect.poll(() => kit.sent.length).toBe(before + 2);
     await shownKey('machine-m-lobby');
     expect((byKey('machine-search') as HTMLInputElement).value).toBe('coffee');

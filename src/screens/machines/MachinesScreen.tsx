@@ -5,7 +5,7 @@ import search from '@material-symbols/svg-400/outlined/search.svg?raw';
 import type { ApiClient } from '../../api/client';
 import type { OperatorAccount } from '../../api/account';
 import type { Machine } from '../../api/machines';
-import { Content } from '../../ui/Content';
+import { PlainContent } from '../../ui/PlainContent';
 import { useNavigator } from '../../ui/navigation';
 import { PullToRefresh } from '../../ui/PullToRefresh';
 import { EmptyMessage } from '../../ui/EmptyMessage';
@@ -58,7 +58,7 @@ export function MachinesScreen({ client, account, onOpenAlertCount }: MachinesSc
   );
 
   return (
-    <Content className="kelto-machines-screen" data-key="machines-screen">
+    <PlainContent className="kelto-machines-screen" dataKey="machines-screen">
       <PullToRefresh reload={reload} />
       <AsyncView
         load={load}
@@ -67,7 +67,7 @@ export function MachinesScreen({ client, account, onOpenAlertCount }: MachinesSc
           <MachineList data={data} keptAt={keptAt} controller={controller} onOpen={open} />
         )}
       />
-    </Content>
+    </PlainContent>
   );
 }
 

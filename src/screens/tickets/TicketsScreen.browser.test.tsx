@@ -3,6 +3,7 @@ import { page } from 'vitest/browser';
 import { listTickets } from '../../api/tickets';
 import { ACCOUNTS } from '../../test/cloud';
 import { allByKey, byKey, mustKey, shownKey, tapKey } from '../../test/keys';
+import { pullDown } from '../../test/pull';
 import { renderScreen } from '../../test/render';
 import { screenKitForFile } from '../../test/screen-kit';
 import { expectAccessible } from '../../test/a11y';
@@ -29,10 +30,7 @@ const ALL = '?status=open&limit=100';
 const listQueries = () => kit.sentTo('GET', '/service/tickets').map((r) => r.query);
 const rowIds = () => allByKey('ticket-tkt-').map((el) => el.getAttribute('data-key')!.slice('ticket-'.length));
 const checked = () => allByKey('filter-').map((el) => el.getAttribute('aria-checked'));
-const refresh = () =>
-  document
-    .querySelector('ion-refresher')!
-    .dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: () => undefined } }));
+const refresh = () => pullDown(mustKey('tickets-screen'));
 
 describe('TicketsScreen', () => {
   it('asks for my tickets first, for all open ones without "assignedTo", and rows read as the cloud sends them', async () => {
@@ -89,7 +87,7 @@ describe('TicketsScreen', () => {
   it('says "No tickets" for an empty list, which a pull-down still reloads', async () => {
     await show(ACCOUNTS.ticketsReadOnly);
     await expect.element(page.getByText('No tickets')).toBeVisible();
-    refresh();
+    await refresh();
     await expect.poll(listQueries).toEqual([MINE, MINE]);
     await expect.element(page.getByText('No tickets')).toBeVisible();
   });

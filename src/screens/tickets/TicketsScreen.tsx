@@ -1,12 +1,12 @@
 // The Tickets tab: the open tickets assigned to the operator ("Mine") or all open ones, as the
 // cloud lists them; a tapped ticket opens its own screen, and the list reloads when it closes.
-import { useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { IonCard, IonItem, IonLabel } from '../../ui/ionic-later';
 import chevron from '@material-symbols/svg-400/outlined/chevron_right.svg?raw';
 import type { ApiClient } from '../../api/client';
 import type { OperatorAccount } from '../../api/account';
 import { listTickets, type TicketSummary } from '../../api/tickets';
-import { Content } from '../../ui/Content';
+import { PlainContent } from '../../ui/PlainContent';
 import { useAction } from '../../ui/action';
 import { AsyncView, useLoad } from '../../ui/AsyncView';
 import { EmptyMessage } from '../../ui/EmptyMessage';
@@ -32,8 +32,12 @@ const FILTERS: readonly Segment<boolean>[] = [
 
 export function TicketsScreen({ client, account }: TicketsScreenProps) {
   const [mine, setMine] = useState(true);
+  // The pull-down sits at the top of the content, above the filter, and reloads the list shown.
+  const listReload = useRef<() => Promise<void>>(() => Promise.resolve());
+  const reload = useCallback(() => listReload.current(), []);
   return (
-    <Content className="kelto-tickets-screen" data-key="tickets-screen">
+    <PlainContent className="kelto-tickets-screen" dataKey="tickets-screen">
+      <PullToRefresh reload={reload} />
       <SegmentedControl
         label="Tickets to show"
         className="kelto-tickets-screen__filter"
@@ -43,14 +47,23 @@ export function TicketsScreen({ client, account }: TicketsScreenProps) {
       />
       {/* One list per filter: a change starts its load at once, and the answer of a list that is
           gone is never shown. */}
-      <TicketList key={String(mine)} client={client} account={account} mine={mine} />
-    </Content>
+      <TicketList key={String(mine)} client={client} account={account} mine={mine} reloadRef={listReload} />
+    </PlainContent>
   );
 }
 
-function TicketList({ client, account, mine }: TicketsScreenProps & { readonly mine: boolean }) {
+interface TicketListProps extends TicketsScreenProps {
+  readonly mine: boolean;
+  /** Where the list leaves its reload, for the screen's pull-down. */
+  readonly reloadRef: { current: () => Promise<void> };
+}
+
+function TicketList({ client, account, mine, reloadRef }: TicketListProps) {
   const navigator = useNavigator();
   const [load, reload] = useLoad(() => listTickets(client, mine));
+  useEffect(() => {
+    reloadRef.current = reload;
+  }, [reloadRef, reload]);
   // Opening leads to another page; whatever happened there, the list is read again on return.
   const { run } = useAction({ tracksBusy: false });
   const open = (ticket: TicketSummary) =>
@@ -59,27 +72,24 @@ function TicketList({ client, account, mine }: TicketsScreenProps & { readonly m
     });
 
   return (
-    <>
-      <PullToRefresh reload={reload} />
-      <AsyncView
-        load={load}
-        onRetry={() => void reload()}
-        builder={(tickets: readonly TicketSummary[]) =>
-          tickets.length === 0 ? (
-            <div className="kelto-tickets-screen__empty">
-              <EmptyMessage text="No tickets" />
-            </div>
-          ) : (
-            <div className="kelto-tickets-screen__list" data-key="ticket-list">
-              {tickets.map((ticket, index) => (
-                // Ids come from the cloud; the index keeps keys unique even if two tickets shared one.
-                <TicketRow key={`${index}:${ticket.id}`} ticket={ticket} onOpen={open} />
-              ))}
-            </div>
-          )
-        }
-      />
-    </>
+    <AsyncView
+      load={load}
+      onRetry={() => void reload()}
+      builder={(tickets: readonly TicketSummary[]) =>
+        tickets.length === 0 ? (
+          <div className="kelto-tickets-screen__empty">
+            <EmptyMessage text="No tickets" />
+          </div>
+        ) : (
+          <div className="kelto-tickets-screen__list" data-key="ticket-list">
+            {tickets.map((ticket, index) => (
+              // Ids come from the cloud; the index keeps keys unique even if two tickets shared one.
+              <TicketRow key={`${index}:${ticket.id}`} ticket={ticket} onOpen={open} />
+            ))}
+          </div>
+        )
+      }
+    />
   );
 }
 
