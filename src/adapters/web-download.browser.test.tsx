@@ -2,6 +2,7 @@
 // page's own stream road: both give the same bytes, the same errors and the same stall limit.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { commands } from 'vitest/browser';
+import { readWhole } from '../platform/files/read-back-sizes';
 import { webFiles } from '../platform/files/web';
 import { relayTransport } from '../platform/http/web';
 import { streamingDownload, type DownloadOptions, type DownloadRoutine } from '../update/download';
@@ -20,11 +21,7 @@ beforeAll(async () => {
 afterAll(() => commands.stopDownloadServer(server));
 beforeEach(() => webFiles.deleteFile(file));
 
-async function content(path: string): Promise<number[]> {
-  const read: number[] = [];
-  for await (const chunk of webFiles.read(path)) read.push(...chunk);
-  return read;
-}
+const content = async (path: string) => [...(await readWhole(webFiles, path))];
 
 const ROADS: Record<string, (options: DownloadOptions & { token?: string }) => DownloadRoutine> = {
   worker: ({ token, ...options }) => workerDownload({ ...options, relay: { token } }),
@@ -86,6 +83,14 @@ describe('the worker road', () => {
     expect(await content(files[0]!)).toEqual(expected);
     expect(await content(files[2]!)).toEqual(expected);
     for (const path of files) await webFiles.deleteFile(path);
+  });
+
+  it('writes a file of several batches whole and in order', async () => {
+    const size = 2 * 1024 * 1024 + 300 * 1024 + 7;
+    expect(await workerDownload()(`${server}/large`, file, size)).toBe(size);
+    const read = await content(file);
+    expect(read.length).toBe(size);
+    expect(read.every((byte, i) => byte === (i * 7) % 253)).toBe(true);
   });
 
   it('refuses a path that is not plain, as the page road does', async () => {

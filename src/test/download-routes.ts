@@ -4,6 +4,10 @@ import type http from 'node:http';
 import type { Running } from './loopback-servers';
 
 export const DOWNLOAD_FILE = Buffer.from(Array.from({ length: 1000 }, (_, i) => i % 251));
+/** Over two MiB and not a whole number of them: past several of a sink's batches. */
+export const LARGE_DOWNLOAD = Buffer.from(
+  Array.from({ length: 2 * 1024 * 1024 + 300 * 1024 + 7 }, (_, i) => (i * 7) % 253),
+);
 const REDIRECTS = [301, 302, 303, 307, 308];
 
 /** Every path the tests ask for; "/chain/N" redirects N times before the file. */
@@ -16,6 +20,8 @@ export function downloadReply(server: () => Running) {
       res.writeHead(200, { 'content-length': FILE.length }).end(FILE);
     } else if (hops !== undefined) {
       res.writeHead(REDIRECTS[hops % REDIRECTS.length]!, { location: `${server().url}/chain/${hops - 1}` }).end();
+    } else if (target === '/large') {
+      res.writeHead(200, { 'content-length': LARGE_DOWNLOAD.length }).end(LARGE_DOWNLOAD);
     } else if (target === '/loop') {
       res.writeHead(302, { location: '/loop' }).end();
     } else if (target === '/to-http') {
