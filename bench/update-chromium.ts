@@ -55,8 +55,11 @@ function chromiumPids(profile: string): { renderers: number[]; all: number[] } {
   };
 }
 
-/** Builds and serves the page, starts Chromium on it; `gc` collects the benchmark's own garbage. */
-export async function startChromiumRoad(root: string, transport: HttpTransport, gc: () => void) {
+/** The resident size of these processes, summed. */
+export const rssSum = (pids: readonly number[]) => () => pids.reduce((total, pid) => total + rssOf(pid), 0);
+
+/** Builds and serves the page, and starts Chromium on it. */
+export async function openUpdatePage(root: string, transport: HttpTransport) {
   const outDir = path.join(tmpdir(), `kelto-bench-update-page-${process.pid}`);
   await build({
     configFile: false,
@@ -74,7 +77,24 @@ export async function startChromiumRoad(root: string, transport: HttpTransport, 
   const page = context.pages()[0] ?? (await context.newPage());
   await page.goto(site.url);
   await page.locator('body[data-ready="true"]').waitFor({ state: 'attached' });
-  const pageCdp = await context.newCDPSession(page);
+  const cdp = await context.newCDPSession(page);
+  return {
+    page,
+    cdp,
+    pids: () => chromiumPids(profile),
+    async close() {
+      await context.close();
+      await site.close();
+      await rm(profile, { recursive: true, force: true });
+      await rm(outDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The benchmark's road in that page; `gc` collects the benchmark's own garbage. */
+export async function startChromiumRoad(root: string, transport: HttpTransport, gc: () => void) {
+  const opened = await openUpdatePage(root, transport);
+  const { page, cdp: pageCdp } = opened;
 
   async function run(o: Offer): Promise<Sample> {
     type Timed = { ms: number; bytes: number };
@@ -89,15 +109,14 @@ export async function startChromiumRoad(root: string, transport: HttpTransport, 
     };
     const plain = await plainSpeed();
     const plainAgain = await plainSpeed();
-    const pids = chromiumPids(profile);
-    const sum = (list: number[]) => () => list.reduce((total, pid) => total + rssOf(pid), 0);
+    const pids = opened.pids();
 
     const measured = async <T>(work: () => Promise<T>) => {
       await pageCdp.send('HeapProfiler.collectGarbage');
       gc();
       const stops = {
-        renderer: peakGrowth(sum(pids.renderers), 10),
-        'all Chromium processes': peakGrowth(sum(pids.all), 10),
+        renderer: peakGrowth(rssSum(pids.renderers), 10),
+        'all Chromium processes': peakGrowth(rssSum(pids.all), 10),
         relay: peakGrowth(() => process.memoryUsage.rss(), 10),
       };
       const result = await work();
@@ -131,11 +150,5 @@ export async function startChromiumRoad(root: string, transport: HttpTransport, 
     };
   }
 
-  async function close() {
-    await context.close();
-    await site.close();
-    await rm(profile, { recursive: true, force: true });
-    await rm(outDir, { recursive: true, force: true });
-  }
-  return { run, close };
+  return { run, close: opened.close };
 }

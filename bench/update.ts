@@ -4,23 +4,20 @@
 // same run: the download against a plain download of the same file that keeps nothing, the
 // digest read back from storage against the same hash over a buffer in memory; and the peak
 // memory growth while each runs. The cloud runs in a process of its own, so its memory is apart.
-import { spawn } from 'node:child_process';
 import { createHash, randomFillSync } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import v8 from 'node:v8';
 import vm from 'node:vm';
-import { cloudControl } from '../cloud/control-client';
 import { nodeFiles } from '../src/platform/files/node';
-import { createNodeHttpTransport } from '../src/platform/http/node';
 import { nodeSha256 } from '../src/platform/sha256/node';
 import { sha256OfFile } from '../src/update/app-updater';
 import { streamingDownload } from '../src/update/download';
 import { median } from './stats';
 import { startChromiumRoad } from './update-chromium';
+import { startUpdateCloud } from './update-offer';
 import { MiB, mibps, peakGrowth, type Offer, type Sample } from './update-measure';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -32,29 +29,8 @@ v8.setFlagsFromString('--expose-gc');
 const gc = vm.runInNewContext('gc') as () => void;
 
 // ── the cloud, in a child process ──
-const child = spawn(process.execPath, [...process.execArgv, path.join(root, 'bench/update-cloud.ts')], {
-  stdio: ['pipe', 'pipe', 'inherit'],
-});
-const firstLine = await new Promise<string>((resolve, reject) => {
-  createInterface({ input: child.stdout! }).once('line', resolve);
-  child.once('exit', (code) => reject(new Error(`the cloud exited (${code})`)));
-});
-const cloud = JSON.parse(firstLine) as { url: string; httpsUrl: string; cert: string };
-const transport = createNodeHttpTransport({ ca: cloud.cert });
-
-const control = cloudControl(cloud.url);
-
-async function offer(sizeMiB: number): Promise<Offer> {
-  await control.must('POST', '/release', { version: '9.0.0', variants: ['arm64-v8a'], sizeBytes: sizeMiB * MiB });
-  const feed = (await (await fetch(`${cloud.url}/api/v1/public/apps`)).json()) as {
-    apps: { latest: { artifacts: { sha256: string; sizeBytes: number }[] } }[];
-  };
-  const artifact = feed.apps[0]!.latest.artifacts[0]!;
-  return {
-    url: `${cloud.httpsUrl}/api/v1/apps/kelto-operator/releases/9.0.0/download?variant=arm64-v8a`,
-    ...artifact,
-  };
-}
+const cloud = await startUpdateCloud(root);
+const { transport, offer } = cloud;
 
 // ── Node ──
 const temp = await mkdtemp(path.join(tmpdir(), 'kelto-bench-update-'));
@@ -192,6 +168,6 @@ try {
   }
 } finally {
   await chromiumRoad.close();
-  child.stdin!.end();
+  cloud.close();
   await rm(temp, { recursive: true, force: true });
 }

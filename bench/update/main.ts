@@ -1,13 +1,16 @@
 // The browser side of the update benchmark: the app's own download (relay stream into the
-// origin-private file system) and digest read-back, and their baselines on the same road.
+// origin-private file system, in its worker) and digest read-back, and their baselines on the same road.
 import { relayTransport } from '../../src/platform/http/web';
 import { webFiles } from '../../src/platform/files/web';
 import { wasmSha256 } from '../../src/platform/sha256/web';
+import { workerDownload } from '../../src/adapters/web-download';
 import { streamingDownload } from '../../src/update/download';
 import { sha256OfFile } from '../../src/update/app-updater';
 
 const http = relayTransport();
-const download = streamingDownload(http, webFiles);
+const download = workerDownload();
+// The road the app took before its download worker, for bench/update-ab.ts.
+const pageDownload = streamingDownload(http, webFiles);
 const DIR = '/tmp/bench-update';
 const FILE = `${DIR}/kelto-device-bench.apk`;
 const LIMITS = { connectMs: 15_000, openMs: 30_000, headMs: 30_000 };
@@ -32,6 +35,12 @@ const api = {
     await webFiles.makeDirectory(DIR);
     const start = performance.now();
     const bytes = await download(url, FILE, size);
+    return { ms: performance.now() - start, bytes };
+  },
+  async pageDownload(url: string, size: number) {
+    await webFiles.makeDirectory(DIR);
+    const start = performance.now();
+    const bytes = await pageDownload(url, FILE, size);
     return { ms: performance.now() - start, bytes };
   },
   async digest() {

@@ -17,6 +17,9 @@ declare module 'vitest/browser' {
     stopTestCloud(url: string): Promise<void>;
     cloudControl(url: string, method: string, path: string, body?: unknown): Promise<ControlAnswer>;
     getRelayToken(): Promise<string>;
+    /** An HTTPS server of the download routes (download-routes.ts); its origin. */
+    startDownloadServer(): Promise<string>;
+    stopDownloadServer(url: string): Promise<void>;
     readCodes(pngBase64: string): Promise<string[]>;
     setGeolocation(position: { latitude: number; longitude: number; accuracy?: number } | null): Promise<void>;
     colorScheme(scheme: 'light' | 'dark' | null): Promise<void>;

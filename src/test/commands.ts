@@ -6,6 +6,9 @@ import { relayToken } from '../../devhost/relay-plugin';
 import { cloudControl } from '../../cloud/control-client';
 import { startCloud, type RunningCloud } from '../../cloud/server';
 import { readCodes as readPngCodes } from './read-codes';
+import { tlsMaterial } from '../../cloud/tls';
+import { downloadReply } from './download-routes';
+import { httpsServer, type Running } from './loopback-servers';
 
 const running = new Map<string, RunningCloud>();
 
@@ -27,6 +30,23 @@ const cloudControlCall: BrowserCommand<[url: string, method: string, path: strin
   path,
   body,
 ) => cloudControl(url).call(method, path, body);
+
+const downloadServers = new Map<string, Running>();
+
+/** An HTTPS server of the download routes, with the certificate the dev relay trusts. */
+const startDownloadServer: BrowserCommand<[]> = async () => {
+  const servers: Running[] = [];
+  const reply = downloadReply(() => servers[0]!);
+  const server = await httpsServer((received, res) => reply(received.target, res), await tlsMaterial());
+  servers.push(server);
+  downloadServers.set(server.url, server);
+  return server.url;
+};
+
+const stopDownloadServer: BrowserCommand<[url: string]> = async (_ctx, url) => {
+  await downloadServers.get(url)?.close();
+  downloadServers.delete(url);
+};
 
 const getRelayToken: BrowserCommand<[]> = () => relayToken;
 
@@ -137,6 +157,8 @@ export const cloudCommands = {
   stopTestCloud,
   cloudControl: cloudControlCall,
   getRelayToken,
+  startDownloadServer,
+  stopDownloadServer,
   readCodes,
   setGeolocation,
   colorScheme,

@@ -121,8 +121,9 @@ export function loopbackCertificate(): Promise<Certificate> {
   return certificate;
 }
 
-export async function httpsServer(reply: Reply): Promise<Running> {
-  const { key, cert } = await loopbackCertificate();
+/** `certificate`: another than the test file's own (the cloud's, which the dev relay trusts). */
+export async function httpsServer(reply: Reply, certificate?: Certificate): Promise<Running> {
+  const { key, cert } = certificate ?? (await loopbackCertificate());
   const received: Received[] = [];
   const server = https.createServer({ key, cert }, recording(reply, received));
   server.on('tlsClientError', () => {});

@@ -2,62 +2,21 @@
 // the file) against one HTTPS server on loopback: redirect chains, stalls, unreachable servers.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import type http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { nodeFiles, nodeTransfer } from '../platform/files/node';
 import { createNodeHttpTransport } from '../platform/http/node';
 import type { HttpTransport } from '../platform/http/types';
+import { DOWNLOAD_FILE, downloadReply } from '../test/download-routes';
 import { closeAll, closedPort, httpsServer, loopbackCertificate, type Running } from '../test/loopback-servers';
 import { streamingDownload, transferDownload, type DownloadOptions, type DownloadRoutine } from './download';
 
-const FILE = Buffer.from(Array.from({ length: 1000 }, (_, i) => i % 251));
-const REDIRECTS = [301, 302, 303, 307, 308];
+const FILE = DOWNLOAD_FILE;
+const reply = downloadReply(() => server);
 
 let transport: HttpTransport;
 let temp: string;
 let server: Running;
-
-/** Every path the tests ask for; "/chain/N" redirects N times before the file. */
-function reply(target: string, res: http.ServerResponse): void {
-  const chain = /^\/chain\/(\d+)$/.exec(target);
-  const hops = chain ? Number(chain[1]) : undefined;
-  if (hops === 0 || target === '/file') {
-    res.writeHead(200, { 'content-length': FILE.length }).end(FILE);
-  } else if (hops !== undefined) {
-    res.writeHead(REDIRECTS[hops % REDIRECTS.length]!, { location: `${server.url}/chain/${hops - 1}` }).end();
-  } else if (target === '/loop') {
-    res.writeHead(302, { location: '/loop' }).end();
-  } else if (target === '/to-http') {
-    res.writeHead(302, { location: `http://127.0.0.1:${server.port}/file` }).end();
-  } else if (target === '/bad-location') {
-    res.writeHead(307, { location: 'https://[::1' }).end();
-  } else if (target === '/sub/relative') {
-    res.writeHead(303, { location: '../chain/0' }).end();
-  } else if (target === '/no-location') {
-    res.writeHead(302).end();
-  } else if (target === '/located-file') {
-    res.writeHead(200, { location: '/loop', 'content-length': FILE.length }).end(FILE);
-  } else if (target === '/location-second') {
-    res.writeHead(301, { 'x-first': '/loop', location: '/file' }).end();
-  } else if (target === '/stall') {
-    res.writeHead(200, { 'content-length': FILE.length });
-    res.write(FILE.subarray(0, 400));
-  } else if (target === '/steady') {
-    // Eight pieces 60 ms apart: longer than the stall limit in all, never silent that long.
-    res.writeHead(200, { 'content-length': FILE.length });
-    let piece = 0;
-    const next = () => {
-      res.write(FILE.subarray(piece * 125, (piece + 1) * 125));
-      piece += 1;
-      if (piece < 8) setTimeout(next, 60);
-      else res.end();
-    };
-    next();
-  } else {
-    res.writeHead(404).end();
-  }
-}
 
 beforeAll(async () => {
   transport = createNodeHttpTransport({ ca: (await loopbackCertificate()).cert });

@@ -60,7 +60,8 @@ function stallWatch(response: HttpStreamResponse, ms: number) {
 
 export interface StreamRoad extends DownloadOptions {
   readonly transport: HttpTransport;
-  readonly files: FileStore;
+  /** Only opening for writing: the browser's download worker has no more than that. */
+  readonly files: Pick<FileStore, 'openWrite'>;
 }
 
 /**

@@ -11,6 +11,11 @@ import { BatchingSink } from './batching-sink';
 import { readLength } from './read-sizes';
 
 const READ_BYTES = 4 * 1024 * 1024;
+// Reads in flight ahead of the caller. A 4 MiB read takes about half as long as its hash, but on a
+// busy machine one now and then takes longer than two hashes: with two ahead a 256 MiB digest
+// waited 8–13 ms for its reads, with three 6–8 ms. Their lengths grow by 2 (readLength): by 4,
+// the first 4 MiB read was not done when the hash reached it, 2 ms of a 64 MiB digest's 47.
+const AHEAD = 3;
 
 function isMissing(error: unknown): boolean {
   return (error as { code?: unknown } | null)?.code === 'ENOENT';
@@ -57,12 +62,12 @@ export function nodeFiles(tempDir: string): FileStore {
       });
     },
     async *read(file) {
-      // Two reads ahead of the caller, each into a buffer of its own, which comes round again
+      // AHEAD reads ahead of the caller, each into a buffer of its own, which comes round again
       // once the caller has moved on: reading never waits for the hashing, nor the other way.
       // Opened and closed right here (each a few microseconds), not on the thread pool: the
       // digest would wait a hop for each.
       const fd = openSync(file, 'r');
-      // Each as large as its reads so far: a small file never touches (and faults in) 12 MiB.
+      // Each as large as its reads so far: a small file never touches (and faults in) 16 MiB.
       // A read running beside another finds none kept and has buffers of its own.
       const buffers = kept;
       kept = [];
@@ -70,8 +75,8 @@ export function nodeFiles(tempDir: string): FileStore {
       let position = 0;
       let turn = 0;
       const readAhead = () => {
-        const asked = readLength(turn, READ_BYTES);
-        const slot = turn++ % 3;
+        const asked = readLength(turn, READ_BYTES, 2);
+        const slot = turn++ % (AHEAD + 1);
         if ((buffers[slot]?.length ?? 0) < asked) buffers[slot] = Buffer.allocUnsafe(asked);
         const buffer = buffers[slot]!;
         const at = position;
@@ -85,8 +90,7 @@ export function nodeFiles(tempDir: string): FileStore {
         position += asked;
       };
       try {
-        readAhead();
-        readAhead();
+        for (let ahead = 0; ahead < AHEAD; ahead++) readAhead();
         for (;;) {
           const { bytesRead, buffer, asked } = await reads.shift()!;
           if (bytesRead === 0) return;

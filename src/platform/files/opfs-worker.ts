@@ -2,16 +2,7 @@
 // in a worker: the files port sends its batches here, or buffers to read into, and gets each
 // buffer back for the next one.
 import type { WorkerAnswer, WorkerCall } from './opfs-wire';
-
-/** The part of a worker's synchronous access handle used here (the page's types lack it). */
-interface SyncAccessHandle {
-  write(bytes: Uint8Array, options: { at: number }): number;
-  read(into: Uint8Array, options: { at: number }): number;
-  getSize(): number;
-  truncate(size: number): void;
-  flush(): void;
-  close(): void;
-}
+import { openSyncHandle, writeAllAt, type SyncAccessHandle } from './opfs-handle';
 
 interface OpenFile {
   readonly handle: SyncAccessHandle;
@@ -24,17 +15,6 @@ const scope = self as unknown as {
   postMessage(answer: WorkerAnswer, transfer?: Transferable[]): void;
 };
 
-async function open(parts: readonly string[], forWriting: boolean): Promise<SyncAccessHandle> {
-  let dir = await navigator.storage.getDirectory();
-  for (const part of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(part);
-  const file = (await dir.getFileHandle(parts[parts.length - 1]!, { create: forWriting })) as FileSystemFileHandle & {
-    createSyncAccessHandle(): Promise<SyncAccessHandle>;
-  };
-  const handle = await file.createSyncAccessHandle();
-  if (forWriting) handle.truncate(0);
-  return handle;
-}
-
 // Calls are handled one after the other, in the order sent: a file's writes stay in order.
 let queue = Promise.resolve();
 
@@ -42,7 +22,7 @@ scope.onmessage = ({ data: call }) => {
   queue = queue.then(async () => {
     try {
       if (call.op === 'open') {
-        const handle = await open(call.parts, call.mode === 'write');
+        const handle = await openSyncHandle(call.parts, call.mode === 'write');
         files.set(call.file, { handle, at: 0 });
         scope.postMessage({ id: call.id, ok: true, size: handle.getSize() });
         return;
@@ -51,9 +31,7 @@ scope.onmessage = ({ data: call }) => {
       if (!file) throw new Error('The file is not open');
       if (call.op === 'write') {
         const bytes = new Uint8Array(call.buffer, 0, call.length);
-        for (let done = 0; done < bytes.byteLength;) {
-          done += file.handle.write(bytes.subarray(done), { at: file.at + done });
-        }
+        writeAllAt(file.handle, bytes, file.at);
         file.at += bytes.byteLength;
         scope.postMessage({ id: call.id, ok: true, buffer: call.buffer }, [call.buffer]);
         return;

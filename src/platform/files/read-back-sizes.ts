@@ -1,5 +1,6 @@
 // Sizes at which reading a file back can go wrong: empty, one byte, and each side of the read
-// lengths (a quarter MiB first, then 1 MiB, then 4 MiB), and how the tests read a file whole.
+// lengths (a quarter MiB first, then 1 MiB, then 4 MiB; Node's grow by 2 instead: ½, 1, 2, 4 MiB),
+// and how the tests read a file whole.
 import type { FileStore } from './types';
 
 const KiB = 1024;
@@ -16,6 +17,10 @@ export const READ_BACK_SIZES = [
   2304 * KiB + 3,
   5 * MiB + 256 * KiB,
   9 * MiB + 256 * KiB + 7,
+  768 * KiB + 1,
+  1792 * KiB,
+  3840 * KiB + 1,
+  7936 * KiB + 5,
 ];
 
 /** Bytes that differ from position to position, so a chunk out of place changes them. */

@@ -4,7 +4,11 @@
 // low over a large file.
 const FIRST_READ = 256 * 1024;
 
-/** The length of the `n`-th read (from 0): a quarter MiB, then four times more each, up to `steady`. */
-export function readLength(n: number, steady: number): number {
-  return Math.min(steady, FIRST_READ * 4 ** Math.min(n, 8));
+/**
+ * The length of the `n`-th read (from 0): a quarter MiB, then `growth` times more each, up to
+ * `steady`. Growing by 2 keeps each read done before the hash of the ones before it is (Node's,
+ * with three in flight); by 4, fewer hops (the browser's worker, a page's turn each).
+ */
+export function readLength(n: number, steady: number, growth = 4): number {
+  return Math.min(steady, FIRST_READ * growth ** Math.min(n, 8));
 }

@@ -6,17 +6,11 @@ import { BATCH_BYTES, BatchingSink } from './batching-sink';
 import type { WorkerAnswer, WorkerCall, WorkerRequest } from './opfs-wire';
 import { webTempDir } from './web-temp';
 import { readLength } from './read-sizes';
+import { opfsSegments } from './opfs-handle';
 
 // Each answer from the worker waits for the page's next turn of its event loop, a few tenths of
 // a millisecond behind the hashing: the larger the reads, the fewer of those waits.
 const READ_BYTES = 4 * 1024 * 1024;
-
-function segments(path: string): string[] {
-  if (!path.startsWith('/')) throw new TypeError(`Not an absolute path: ${path}`);
-  const parts = path.split('/').filter((part) => part !== '');
-  if (parts.some((part) => part === '.' || part === '..')) throw new TypeError(`Not a plain path: ${path}`);
-  return parts;
-}
 
 function isNotFound(error: unknown): boolean {
   const name = (error as { name?: unknown } | null)?.name;
@@ -30,7 +24,7 @@ async function directory(parts: readonly string[], create: boolean): Promise<Fil
 }
 
 async function fileHandle(path: string, create: boolean): Promise<FileSystemFileHandle> {
-  const parts = segments(path);
+  const parts = opfsSegments(path);
   const name = parts.pop();
   if (name === undefined) throw new TypeError('The root is not a file');
   return (await directory(parts, false)).getFileHandle(name, { create });
@@ -64,10 +58,10 @@ function callWorker(call: WorkerRequest, transfer: Transferable[] = []) {
 export const webFiles: FileStore = {
   tempDir: webTempDir,
   async makeDirectory(path) {
-    await directory(segments(path), true);
+    await directory(opfsSegments(path), true);
   },
   async list(path) {
-    const dir = await directory(segments(path), false);
+    const dir = await directory(opfsSegments(path), false);
     const base = path.endsWith('/') ? path.slice(0, -1) : path;
     const entries: FileEntry[] = [];
     for await (const [name, handle] of dir.entries()) {
@@ -76,7 +70,7 @@ export const webFiles: FileStore = {
     return entries;
   },
   async deleteFile(path) {
-    const parts = segments(path);
+    const parts = opfsSegments(path);
     const name = parts.pop();
     if (name === undefined) throw new TypeError('The root is not a file');
     try {
@@ -95,7 +89,7 @@ export const webFiles: FileStore = {
     }
   },
   async openWrite(path) {
-    const parts = segments(path);
+    const parts = opfsSegments(path);
     const file = ++lastId;
     await callWorker({ op: 'open', file, parts, mode: 'write' });
     // Three batches: a batch comes back from the worker a turn of the page's event loop after
@@ -119,7 +113,7 @@ export const webFiles: FileStore = {
     // Two reads ahead of the caller, each into a buffer of its own that comes round again once
     // the caller has moved on (the same as Node's: the hashing never waits for the reading).
     const file = ++lastId;
-    const { size = 0 } = await callWorker({ op: 'open', file, parts: segments(path), mode: 'read' });
+    const { size = 0 } = await callWorker({ op: 'open', file, parts: opfsSegments(path), mode: 'read' });
     // Never more than three buffers: two reads ahead and the chunk the caller holds. Each is made
     // as large as its read, so a small file never takes 12 MiB.
     const free: ArrayBuffer[] = [];

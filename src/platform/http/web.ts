@@ -30,7 +30,8 @@ export interface RelayTransportOptions {
 const NOT_AVAILABLE = 'The development relay is not available on this page';
 const ABORTED_MESSAGE = 'The request was cancelled';
 
-function pageToken(): string | undefined {
+/** This run's relay token, as the served page carries it; undefined off such a page (a worker). */
+export function pageToken(): string | undefined {
   if (typeof document === 'undefined') return undefined;
   const meta = document.querySelector<HTMLMetaElement>(`meta[name="${RELAY_META_NAME}"]`);
   const token = meta?.content ?? '';
