@@ -3,7 +3,8 @@
 // showing the new number and total, before the cloud answers; against a plain counter button in
 // the same run. The taps go to the last cards of the list, below the fold; a second row taps the
 // first cards, in view, as the operator does (after the counter, so the first row and its
-// baseline run as they always have). Usage: CHROMIUM_PATH=/usr/bin/chromium node bench/refill.mjs [taps]
+// baseline run as they always have); a third judges the first row's taps against the same page's
+// own frame floor, the same two texts changed with no app code run. Usage: CHROMIUM_PATH=/usr/bin/chromium node bench/refill.mjs [taps]
 import { VIEW, median, ms } from './harness.mjs';
 import { holdAnswers, startRefillPage } from './refill-page.mjs';
 
@@ -65,14 +66,41 @@ try {
   await holdAnswers(harness, refill.id, inView);
   const viewed = [];
   await tapAll(planFor(inView), viewed);
+  // The first row's taps again, each followed by the same page's frame floor for it: the card's
+  // number and the total changed straight in the page, with none of the app's code run. Alternated,
+  // so both see the same machine; what the tap costs above the floor is the app's own.
+  const floorTaps = [];
+  const floors = [];
+  // The first row stopped part-way through its pattern: its cards go back to none added (untimed).
+  for (const { identifier } of lines) {
+    const added = await page.evaluate(
+      (id) => Number(document.querySelector(`[data-key="added-${id}"]`).textContent),
+      identifier,
+    );
+    for (let i = 0; i < added; i += 1) {
+      await page.evaluate((id) => window.refillBench.tapRefill(id, 'less'), identifier);
+      await page.evaluate(() => window.refillBench.settle());
+    }
+  }
+  for (const [index, [identifier, which]] of planFor(lines).entries()) {
+    const tap = await page.evaluate(([id, w]) => window.refillBench.tapRefill(id, w), [identifier, which]);
+    await page.evaluate(() => window.refillBench.settle());
+    const floor = await page.evaluate((id) => window.refillBench.floorRefill(id), identifier);
+    if (index >= 6) {
+      floorTaps.push(tap);
+      floors.push(floor);
+    }
+  }
 
   const frame = 1000 / 60;
   const s = median(screen.map((t) => t.ms));
   const b = median(baseline.map((t) => t.ms));
   const sw = median(screen.map((t) => t.work));
   const bw = median(baseline.map((t) => t.work));
-  const early = [...screen, ...viewed].filter((t) => t.answered > 0).length;
+  const early = [...screen, ...viewed, ...floorTaps].filter((t) => t.answered > 0).length;
   const v = median(viewed.map((t) => t.ms));
+  const ft = median(floorTaps.map((t) => t.ms));
+  const f = median(floors.map((t) => t.ms));
   console.info(`bench/refill — ${cards} slot cards, ${VIEW}, CPU throttled 4×, ${screen.length} taps each`);
   console.info(`  plain counter button (baseline), tap to drawn: median ${ms(b)}  (script ${ms(bw)})`);
   console.info(`  refill "One more"/"One less", tap to drawn:   median ${ms(s)}  (script ${ms(sw)})`);
@@ -84,6 +112,9 @@ try {
   );
   console.info(
     `  cards in view (${inView.map((l) => l.identifier).join(', ')}), tap to drawn: median ${ms(v)}; ratio ${(v / b).toFixed(2)}× baseline; worst ${ms(Math.max(...viewed.map((t) => t.ms)))}; in the very next frame: ${viewed.filter((t) => t.frames === 1).length} of ${viewed.length}`,
+  );
+  console.info(
+    `  the same page's own frame floor (number and total changed in the page, no app code), alternated with the first row's taps: floor median ${ms(f)}, tap ${ms(ft)}; tap ${(ft / f).toFixed(2)}× floor, ${ms(ft - f)} above it; in the very next frame: ${floorTaps.filter((t) => t.frames === 1).length} of ${floorTaps.length}`,
   );
   console.info(`  taps whose answer came before their frame: ${early}`);
 } finally {

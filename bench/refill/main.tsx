@@ -34,6 +34,11 @@ interface RefillBenchControl {
   refill(): Promise<{ id: string; lines: { id: string; identifier: string; room: number }[] }>;
   showRefill(): Promise<void>;
   tapRefill(identifier: string, which: 'more' | 'less'): Promise<Tap>;
+  /**
+   * The same page's frame floor for a tap on that card: its number and the total changed to other
+   * digits straight in the page, no app code run, then put back (unmeasured).
+   */
+  floorRefill(identifier: string): Promise<Tap>;
   /** Until every answer sent so far has arrived and its frame is painted. */
   settle(): Promise<void>;
   showCounter(): Promise<void>;
@@ -81,11 +86,15 @@ function drawnWhen(ready: () => boolean): Promise<number> {
 }
 
 async function tap(target: HTMLElement, drawn: () => boolean): Promise<Tap> {
+  return timed(() => target.click(), drawn);
+}
+
+async function timed(act: () => void, drawn: () => boolean): Promise<Tap> {
   await painted();
   await painted();
   const before = counted.answered;
   const start = performance.now();
-  target.click();
+  act();
   const work = performance.now() - start;
   const end = await drawnWhen(drawn);
   return { ms: end - start, work, answered: counted.answered - before, frames: framesSeen };
@@ -133,6 +142,30 @@ window.refillBench = {
         byKey(`added-${identifier}`)?.textContent === String(shown + step) &&
         byKey('refill-total')?.textContent === `${total + step} items`,
     );
+  },
+  async floorRefill(identifier) {
+    // A quiet page first: the last tap's change sent (two frames after it) and answered, so the app
+    // writes none of these texts meanwhile.
+    for (let i = 0; i < 3; i += 1) await painted();
+    while (counted.answered < counted.sent) await painted();
+    const added = byKey(`added-${identifier}`)?.firstChild;
+    const total = byKey('refill-total')?.firstChild;
+    if (!(added instanceof Text && total instanceof Text)) throw new Error(`no number or total for ${identifier}`);
+    const was = [added.data, total.data] as const;
+    // Another first digit: the same width, as the digits are tabular.
+    const other = (text: string) => text.replace(/\d/, (d) => String((Number(d) + 5) % 10));
+    const next = [other(was[0]), other(was[1])] as const;
+    const result = await timed(
+      () => {
+        added.data = next[0];
+        total.data = next[1];
+      },
+      () => added.data === next[0] && total.data === next[1],
+    );
+    if (added.data === next[0]) added.data = was[0];
+    if (total.data === next[1]) total.data = was[1];
+    await painted();
+    return result;
   },
   async settle() {
     while (counted.answered < counted.sent) await painted();
