@@ -95,15 +95,20 @@ export function ionicOptimizeDeps() {
 }
 
 /**
- * Fails a build whose entry chunk holds any of Ionic's code (its style sheets belong there): the first screen is drawn without it
+ * Fails a build whose entry chunk or views chunk holds any of Ionic's code (its style sheets belong there): the first screen is drawn without it
  * (ui/ionic.ts loads it after), and a stray import would quietly put all of it back in front.
  */
 export function firstScreenWithoutIonic() {
   return {
     name: 'kelto-first-screen-without-ionic',
-    generateBundle(_options: unknown, bundle: Record<string, { type: string; isEntry?: boolean; modules?: object }>) {
+    generateBundle(
+      _options: unknown,
+      bundle: Record<string, { type: string; isEntry?: boolean; facadeModuleId?: string | null; modules?: object }>,
+    ) {
       for (const [file, output] of Object.entries(bundle)) {
-        if (output.type !== 'chunk' || !output.isEntry) continue;
+        // The entry, and the app's views it loads before the first frame (vite.config.ts).
+        const first = output.isEntry || /[\\/]src[\\/]app[\\/]show-app\.tsx$/.test(output.facadeModuleId ?? '');
+        if (output.type !== 'chunk' || !first) continue;
         const ionic = Object.keys(output.modules ?? {}).filter((id) =>
           /[\\/]node_modules[\\/]@ionic[\\/].*\.js$/.test(id),
         );
