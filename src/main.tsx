@@ -27,12 +27,13 @@ async function start(): Promise<void> {
   });
   const stored = sessions.preload();
   void appState.restore();
-  const updateConfig = startUpdate(platform.http);
   const container = document.getElementById('root');
   if (!container) throw new Error('The page has no #root element');
   await Promise.race([stored, new Promise((resolve) => setTimeout(resolve, READ_WAIT_MS))]);
   views.module = await import('./app/show-app');
-  views.module.showApp({ appState, container, stored, updateConfig });
+  // Self-update's configuration is built after that: only the home shell draws it, and its
+  // lookups would otherwise take turns of the page before the first screen is drawn.
+  views.module.showApp({ appState, container, stored, updateConfig: startUpdate(platform.http) });
   // A browser tab's icon is no part of the first screen (the phone draws none): the page starts
   // with an empty one, which also keeps the browser from asking for /favicon.ico.
   whenIdle(() => {
