@@ -8,14 +8,6 @@ import { AppState } from './app/app-state';
 import { reportError } from './ui/report-error';
 import { whenIdle } from './ui/when-idle';
 
-/**
- * How long the views wait for the stored session's read at most. They are one long evaluation
- * (React and the first screen): run first, they would hold the database's answers back behind
- * them, and the first screen waits for those. The page is free meanwhile, so the read takes a few
- * milliseconds; a database that is slower does not hold the app back for longer than this.
- */
-const READ_WAIT_MS = 150;
-
 async function start(): Promise<void> {
   const views: { module?: typeof import('./app/show-app') } = {};
   const platform = await platformAdapters(() => views.module?.navigateBack() ?? false);
@@ -29,7 +21,10 @@ async function start(): Promise<void> {
   void appState.restore();
   const container = document.getElementById('root');
   if (!container) throw new Error('The page has no #root element');
-  await Promise.race([stored, new Promise((resolve) => setTimeout(resolve, READ_WAIT_MS))]);
+  // The views (React and the first screen: one long evaluation, in a task of their own) do not
+  // wait for the read: the database answers meanwhile, on threads of its own, and its answers
+  // are taken in the turns after it, in time for the root's first render at a first start.
+  // Waiting would set the database's round trip before the evaluation instead of beside it.
   views.module = await import('./app/show-app');
   // Self-update's configuration is built after that: only the home shell draws it, and its
   // lookups would otherwise take turns of the page before the first screen is drawn.
