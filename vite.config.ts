@@ -5,7 +5,7 @@ import packageJson from './package.json';
 import { firstScreenWithoutIonic, ionicLater, ionicOptimizeDeps, ionicTreeShaking } from './build/ionic';
 
 /**
- * The app's views (src/app/show-app.tsx, loaded by main.tsx once the stored session is read) are
+ * The app's views (src/app/show-app.tsx, loaded by main.tsx right after the entry) are
  * asked for by the page with its entry: their code is fetched and compiled meanwhile, and their
  * styles come before the first frame, after the entry's, as if they were one sheet.
  */

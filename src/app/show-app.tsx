@@ -1,4 +1,4 @@
-// The app's views, loaded by main.tsx once the stored session is read: React, the root and the
+// The app's views, loaded by main.tsx once the restore is started: React, the root and the
 // first screen's code, in a chunk of their own (index.html asks for it with the entry).
 import { flushSync } from 'react-dom';
 import type { Root } from 'react-dom/client';
