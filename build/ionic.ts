@@ -102,18 +102,20 @@ interface OutputChunk {
   readonly modules?: object;
 }
 
-/** The chunks that start from a module the first frame needs, and what they import statically. */
-const FIRST_FRAME_CHUNKS = /[\\/]src[\\/]app[\\/]HomeWithTabs\.tsx$/;
+/** The app's views, loaded with the entry before the first frame (vite.config.ts). */
+const FIRST_SCREEN_VIEWS = /[\\/]src[\\/]app[\\/]show-app\.tsx$/;
+/** The home shell's chunk: what a stored session's first frame draws. */
+const HOME_SHELL_CHUNK = /[\\/]src[\\/]app[\\/]HomeWithTabs\.tsx$/;
 
 const ionicModules = (output: OutputChunk) =>
   Object.keys(output.modules ?? {}).filter((id) => /[\\/]node_modules[\\/]@ionic[\\/].*\.js$/.test(id));
 
 /**
  * Fails a build whose first frames need any of Ionic's code (its style sheets belong there): the
- * entry chunk (the sign-in screen), and the home shell's chunk with every chunk it imports
- * statically (the shell and its Machines tab, drawn at once from a stored session). Both are
- * drawn without it (ui/ionic.ts loads it after), and a stray import would quietly put all of it
- * back in front.
+ * entry chunk and the app's views it loads before the first frame (the sign-in screen;
+ * vite.config.ts), and the home shell's chunk with every chunk it imports statically (the shell
+ * and its Machines tab, drawn at once from a stored session). All are drawn without it
+ * (ui/ionic.ts loads it after), and a stray import would quietly put all of it back in front.
  */
 export function firstScreenWithoutIonic() {
   return {
@@ -129,8 +131,9 @@ export function firstScreenWithoutIonic() {
       };
       for (const [file, output] of Object.entries(bundle)) {
         if (output.type !== 'chunk') continue;
-        if (output.isEntry) check(file, "The first screen's chunk", new Set());
-        else if (FIRST_FRAME_CHUNKS.test(output.facadeModuleId ?? '')) check(file, "The home shell's chunk", new Set());
+        if (output.isEntry || FIRST_SCREEN_VIEWS.test(output.facadeModuleId ?? '')) {
+          check(file, "The first screen's chunk", new Set());
+        } else if (HOME_SHELL_CHUNK.test(output.facadeModuleId ?? '')) check(file, "The home shell's chunk", new Set());
       }
     },
   };

@@ -1,42 +1,34 @@
 // Composition root: installs the platform's adapters (adapters/ picks them), creates the one
-// AppState, starts the restore without waiting for it and shows the root.
+// AppState and starts the restore, then loads the app's views (app/show-app) and shows the root.
 import { platformAdapters, sessionStore, updateConfig as startUpdate } from './adapters';
 // The styles come with the first screen; Ionic's code after it (app/AppFrame).
 import './ui/styles';
 import { installPlatform } from './platform/registry';
 import { AppState } from './app/app-state';
-import { createAppRoot } from './app/app-root';
-import { preloadHome, RootView } from './app/RootView';
 import { reportError } from './ui/report-error';
 import { whenIdle } from './ui/when-idle';
-import { appNavigator } from './ui/navigation';
-import type { UpdateConfig } from './update/update-config';
 
 async function start(): Promise<void> {
-  const platform = await platformAdapters(() => appNavigator()?.back() ?? false);
+  const views: { module?: typeof import('./app/show-app') } = {};
+  const platform = await platformAdapters(() => views.module?.navigateBack() ?? false);
   installPlatform(platform);
   const sessions = sessionStore(platform);
   const appState = new AppState(sessions, {
     defaultServer: __KELTO_DEFAULT_SERVER__,
     keptStore: platform.keptStore,
   });
-  // With a session to reopen the home shell's code is fetched while it is; without one, the
-  // sign-in screen fetches it once it is drawn.
-  void sessions.preload().then((stored) => {
-    if (stored?.credentials) preloadHome();
-  });
+  const stored = sessions.preload();
   void appState.restore();
   const container = document.getElementById('root');
   if (!container) throw new Error('The page has no #root element');
-  const root = createAppRoot(container);
-  const show = (updateConfig?: UpdateConfig) =>
-    root.render(<RootView appState={appState} updateConfig={updateConfig} />);
-  // Self-update's configuration (the built version, the browser's file system) is for the home
-  // shell's update banner, which waits for it anyway: the first frame does not.
-  show();
-  void startUpdate(platform.http).then((updateConfig) => {
-    if (updateConfig) show(updateConfig);
-  });
+  // The views (React and the first screen: one long evaluation, in a task of their own) do not
+  // wait for the read: the database answers meanwhile, on threads of its own, and its answers
+  // are taken in the turns after it, in time for the root's first render at a first start.
+  // Waiting would set the database's round trip before the evaluation instead of beside it.
+  views.module = await import('./app/show-app');
+  // Self-update's configuration is built after that: only the home shell draws it, and its
+  // lookups would otherwise take turns of the page before the first screen is drawn.
+  views.module.showApp({ appState, container, stored, updateConfig: startUpdate(platform.http) });
   // A browser tab's icon is no part of the first screen (the phone draws none): the page starts
   // with an empty one, which also keeps the browser from asking for /favicon.ico.
   whenIdle(() => {

@@ -27,8 +27,8 @@ function webStores() {
 /** The browser's stores, the stored session already being read; absent on the phone. */
 const web = native ? undefined : webStores();
 
-// Start-up waits for self-update's configuration before the first frame; the code that builds it
-// comes in a small chunk of its own, asked for now so that it is there by then.
+// The code that builds self-update's configuration (after the first screen is drawn) comes in a
+// small chunk of its own, asked for now so that it is there by then.
 const updateStart = native ? import('./native-update') : import('./web-update');
 
 /** The ports of the registry; on the phone, back (Android's button) goes to `onBack` from now on. */

@@ -28,6 +28,16 @@ describe('EncryptedIndexedDbStore', () => {
     await store.remove('operatorSession');
     expect(await store.get('operatorSession')).toBeUndefined();
   });
+
+  it('reads nothing from a database not made yet, and the same store then keeps what it writes', async () => {
+    const name = `kelto-protected-${crypto.randomUUID()}`;
+    const store = new EncryptedIndexedDbStore(name);
+    expect(await store.get('operatorSession')).toBeUndefined();
+    await store.set('operatorSession', '{"server":"https://a"}');
+    expect(await store.get('operatorSession')).toBe('{"server":"https://a"}');
+    expect(await new EncryptedIndexedDbStore(name).get('operatorSession')).toBe('{"server":"https://a"}');
+    indexedDB.deleteDatabase(name);
+  });
 });
 
 describe('EncryptedIndexedDbStore with a key slot that holds no usable key', () => {

@@ -25,11 +25,21 @@ function isUsableKey(value: unknown): value is CryptoKey {
   );
 }
 
+/** Whether the browser says no database of that name exists (false where it cannot tell). */
+async function missing(name: string): Promise<boolean> {
+  if (typeof indexedDB.databases !== 'function') return false;
+  try {
+    return !(await indexedDB.databases()).some((db) => db.name === name);
+  } catch {
+    return false;
+  }
+}
+
 export class EncryptedIndexedDbStore implements KeyValueStore {
   private readonly database: () => Promise<IDBDatabase>;
   private making: Promise<CryptoKey> | undefined;
 
-  constructor(name = DB_NAME) {
+  constructor(private readonly name = DB_NAME) {
     this.database = lazyDatabase(name, [KEYS, VALUES]);
   }
 
@@ -57,7 +67,14 @@ export class EncryptedIndexedDbStore implements KeyValueStore {
   }
 
   async get(name: string): Promise<string | undefined> {
-    const db = await this.database();
+    // At a first start there is no database yet, and opening it creates it: two more round trips,
+    // each waiting for a page that is busy starting. The list of databases, asked for first,
+    // answers in one that nothing is stored; the opening goes on for the writes to come.
+    const none = missing(this.name);
+    const opening = this.database();
+    opening.catch(() => undefined);
+    if (await none) return undefined;
+    const db = await opening;
     // The value and the key in one go: at start-up every round trip waits for a busy page.
     const reading = db.transaction([VALUES, KEYS]);
     const [sealed, key] = await Promise.all([
