@@ -1,43 +1,9 @@
-import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
+import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { relayPlugin } from './devhost/relay-plugin';
 import packageJson from './package.json';
 import { firstScreenWithoutIonic, ionicLater, ionicOptimizeDeps, ionicTreeShaking } from './build/ionic';
-
-/**
- * The app's views (src/app/show-app.tsx, loaded by main.tsx right after the entry) are
- * asked for by the page with its entry: their code is fetched and compiled meanwhile, and their
- * styles come before the first frame, after the entry's, as if they were one sheet.
- */
-function viewsWithEntry(): Plugin {
-  return {
-    name: 'kelto-views-with-entry',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(html, { bundle }) {
-        const chunks = Object.values(bundle ?? {}).filter((output) => output.type === 'chunk');
-        const views = chunks.find((chunk) => /[\\/]src[\\/]app[\\/]show-app\.tsx$/.test(chunk.facadeModuleId ?? ''));
-        if (!views) throw new Error("The build has no chunk of the app's views (src/app/show-app.tsx)");
-        const entry = chunks.find((chunk) => chunk.isEntry)?.fileName;
-        const scripts = [views.fileName, ...views.imports].filter((file) => file !== entry);
-        const tags: HtmlTagDescriptor[] = [
-          ...[...(views.viteMetadata?.importedCss ?? [])].map((file) => ({
-            tag: 'link',
-            attrs: { rel: 'stylesheet', crossorigin: true, href: `/${file}` },
-            injectTo: 'head' as const,
-          })),
-          ...scripts.map((file) => ({
-            tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` },
-            injectTo: 'head' as const,
-          })),
-        ];
-        return { html, tags };
-      },
-    },
-  };
-}
+import { viewsWithEntry } from './build/views';
 
 const cloudPort = Number(process.env.CLOUD_PORT ?? 8787);
 const cloudHttpsPort = Number(process.env.CLOUD_HTTPS_PORT ?? cloudPort + 1);

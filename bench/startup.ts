@@ -98,17 +98,14 @@ const baseBytes = await gzipSize(out.baseline);
 let firstScreenBytes = 0;
 for (const file of firstScreen) firstScreenBytes += await gzipped(`${out.app}${file}`);
 const base = median(samples.baseline);
+const paired = samples.home.map((home, i) => home / samples.baseline[i]!);
 report('startup (Chromium, 4× CPU throttling, 412×915, median of ' + RUNS + ')', [
   ['blank Ionic React page (baseline)', `${base.toFixed(0)} ms`, '1.00×'],
   ['sign-in screen interactive', `${median(samples.signIn).toFixed(0)} ms`, ratio(median(samples.signIn), base)],
   ['home shell from a stored session', `${median(samples.home).toFixed(0)} ms`, ratio(median(samples.home), base)],
   // Each start against the baseline start just before it, then the median of those ratios: a
   // busy moment of a shared machine weighs on both starts of a pair, not on one row's median.
-  [
-    'home shell, median of paired ratios',
-    `${samples.home.map((h, i) => (h / samples.baseline[i]!).toFixed(2)).join(' ')}`,
-    `${median(samples.home.map((h, i) => h / samples.baseline[i]!)).toFixed(2)}×`,
-  ],
+  ['home shell, median of paired ratios', paired.map((r) => r.toFixed(2)).join(' '), `${median(paired).toFixed(2)}×`],
   ['gzip JS + CSS, baseline', `${(baseBytes / 1024).toFixed(1)} KiB`, '1.00×'],
   ['gzip JS + CSS, whole app', `${(appBytes / 1024).toFixed(1)} KiB`, ratio(appBytes, baseBytes)],
   [

@@ -4,6 +4,7 @@
 // download and define the whole kit before its first frame.
 import laterTags from './ionic-later.json';
 import unusedTags from './ionic-unused.json';
+import { VIEWS_MODULE } from './views';
 
 /** An Ionic component module; kept only where an import is used. */
 export const IONIC_COMPONENT = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]*\.js$/;
@@ -102,8 +103,6 @@ interface OutputChunk {
   readonly modules?: object;
 }
 
-/** The app's views, loaded with the entry before the first frame (vite.config.ts). */
-const FIRST_SCREEN_VIEWS = /[\\/]src[\\/]app[\\/]show-app\.tsx$/;
 /** The home shell's chunk: what a stored session's first frame draws. */
 const HOME_SHELL_CHUNK = /[\\/]src[\\/]app[\\/]HomeWithTabs\.tsx$/;
 
@@ -113,7 +112,7 @@ const ionicModules = (output: OutputChunk) =>
 /**
  * Fails a build whose first frames need any of Ionic's code (its style sheets belong there): the
  * entry chunk and the app's views it loads before the first frame (the sign-in screen;
- * vite.config.ts), and the home shell's chunk with every chunk it imports statically (the shell
+ * build/views.ts), and the home shell's chunk with every chunk it imports statically (the shell
  * and its Machines tab, drawn at once from a stored session). All are drawn without it
  * (ui/ionic.ts loads it after), and a stray import would quietly put all of it back in front.
  */
@@ -131,7 +130,7 @@ export function firstScreenWithoutIonic() {
       };
       for (const [file, output] of Object.entries(bundle)) {
         if (output.type !== 'chunk') continue;
-        if (output.isEntry || FIRST_SCREEN_VIEWS.test(output.facadeModuleId ?? '')) {
+        if (output.isEntry || VIEWS_MODULE.test(output.facadeModuleId ?? '')) {
           check(file, "The first screen's chunk", new Set());
         } else if (HOME_SHELL_CHUNK.test(output.facadeModuleId ?? '')) check(file, "The home shell's chunk", new Set());
       }

@@ -113,37 +113,51 @@ const drag: BrowserCommand<
   ]
 > = async (ctx, by, points, { steps = 8, release = true, pressed = false } = {}) => {
   const at = await frameOrigin(ctx);
-  const cdp = by === 'touch' ? await touchSession(ctx) : undefined;
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number) =>
-    cdp!.send('Input.dispatchTouchEvent', {
+  const input = by === 'touch' ? fingerInput(await touchSession(ctx), at) : mouseInput(ctx.page, at);
+  let [x, y] = points[0]!;
+  if (!pressed) await input.down(x, y);
+  for (const [nx, ny] of points.slice(1)) {
+    for (let i = 1; i <= steps; i++) await input.move(x + ((nx - x) * i) / steps, y + ((ny - y) * i) / steps);
+    [x, y] = [nx, ny];
+  }
+  if (release) await input.up();
+};
+
+type At = (x: number, y: number) => { x: number; y: number };
+
+interface DragInput {
+  down(x: number, y: number): Promise<unknown>;
+  move(x: number, y: number): Promise<unknown>;
+  up(): Promise<unknown>;
+}
+
+function fingerInput(cdp: import('playwright').CDPSession, at: At): DragInput {
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x = 0, y = 0) =>
+    cdp.send('Input.dispatchTouchEvent', {
       type,
       touchPoints: type === 'touchEnd' ? [] : [{ ...at(x, y), id: 1, radiusX: 4, radiusY: 4, force: 1 }],
     });
-  let [x, y] = points[0]!;
-  if (!pressed) {
-    if (cdp) await touch('touchStart', x, y);
-    else {
-      const p = at(x, y);
-      await ctx.page.mouse.move(p.x, p.y);
-      await ctx.page.mouse.down();
-    }
-  }
-  for (const [nx, ny] of points.slice(1)) {
-    for (let i = 1; i <= steps; i++) {
-      const sx = x + ((nx - x) * i) / steps;
-      const sy = y + ((ny - y) * i) / steps;
-      if (cdp) await touch('touchMove', sx, sy);
-      else {
-        const p = at(sx, sy);
-        await ctx.page.mouse.move(p.x, p.y);
-      }
-    }
-    [x, y] = [nx, ny];
-  }
-  if (!release) return;
-  if (cdp) await touch('touchEnd', x, y);
-  else await ctx.page.mouse.up();
-};
+  return {
+    down: (x, y) => touch('touchStart', x, y),
+    move: (x, y) => touch('touchMove', x, y),
+    up: () => touch('touchEnd'),
+  };
+}
+
+function mouseInput(page: Parameters<BrowserCommand<[]>>[0]['page'], at: At): DragInput {
+  const move = (x: number, y: number) => {
+    const p = at(x, y);
+    return page.mouse.move(p.x, p.y);
+  };
+  return {
+    async down(x, y) {
+      await move(x, y);
+      await page.mouse.down();
+    },
+    move,
+    up: () => page.mouse.up(),
+  };
+}
 
 /** The phone's reduced-motion setting, as the page sees it (null: the browser's own). */
 const reducedMotion: BrowserCommand<[reduce: boolean | null]> = async (ctx, reduce) => {

@@ -232,27 +232,22 @@ function attachPull(scroller: HTMLElement, root: HTMLElement, reload: () => Prom
     if (end(e.type === 'pointercancel')) swallowClick();
   };
 
-  const passive = { passive: true } as const;
-  scroller.addEventListener('touchstart', onTouchStart, passive);
-  scroller.addEventListener('touchmove', onTouchMove, passive);
-  scroller.addEventListener('touchend', onTouchEnd, passive);
-  scroller.addEventListener('touchcancel', onTouchEnd, passive);
-  scroller.addEventListener('pointerdown', onPointerDown, passive);
-  window.addEventListener('pointermove', onPointerMove, passive);
-  window.addEventListener('pointerup', onPointerUp, passive);
-  window.addEventListener('pointercancel', onPointerUp, passive);
+  // Passive, and all removed at once when the screen goes.
+  const listening = new AbortController();
+  const options = { passive: true, signal: listening.signal } as const;
+  scroller.addEventListener('touchstart', onTouchStart, options);
+  scroller.addEventListener('touchmove', onTouchMove, options);
+  scroller.addEventListener('touchend', onTouchEnd, options);
+  scroller.addEventListener('touchcancel', onTouchEnd, options);
+  scroller.addEventListener('pointerdown', onPointerDown, options);
+  window.addEventListener('pointermove', onPointerMove, options);
+  window.addEventListener('pointerup', onPointerUp, options);
+  window.addEventListener('pointercancel', onPointerUp, options);
   return () => {
     detached = true;
     clearTimeout(timer);
     if (state === 'pulling') hold(false);
-    scroller.removeEventListener('touchstart', onTouchStart);
-    scroller.removeEventListener('touchmove', onTouchMove);
-    scroller.removeEventListener('touchend', onTouchEnd);
-    scroller.removeEventListener('touchcancel', onTouchEnd);
-    scroller.removeEventListener('pointerdown', onPointerDown);
-    window.removeEventListener('pointermove', onPointerMove);
-    window.removeEventListener('pointerup', onPointerUp);
-    window.removeEventListener('pointercancel', onPointerUp);
+    listening.abort();
   };
 }
 
